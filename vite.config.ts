@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+// The app is served by the reference server under its H5 prefix; assets are
+// addressed relative to the page so the same build works under any prefix.
+export default defineConfig({
+  root: 'app',
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  publicDir: 'public',
+  build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 1200 },
+  server: {
+    port: Number(process.env.DEV_PORT ?? 5173),
+    proxy: {
+      '/api': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+      '/dev': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+      '/media': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+    },
+  },
+});
