@@ -17,6 +17,8 @@ export default defineConfig({
       '/api': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
       '/dev': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
       '/media': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+      '/broadcast/h5/static': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+      '/page': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
     },
   },
 });
