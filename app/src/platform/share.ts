@@ -1,0 +1,232 @@
+// Share service of the web build. A phone shell would hand the card to WeChat, QQ or
+// Weibo; in a browser we do the nearest honest thing: WeChat gets a QR card of the
+// link to scan, QQ and Weibo get their web share pages, the rest uses the clipboard
+// and the Web Share API. A share resolves only when it really was handed over.
+import { createApp, h, type Component } from 'vue';
+import { showConfirmDialog } from 'vant';
+import QRCode from 'qrcode';
+import { serverHost } from '@/common/config';
+
+export type ShareProvider = 'weixin' | 'qq' | 'sinaweibo';
+export type WeixinScene = 'WXSceneSession' | 'WXSceneTimeline';
+
+export interface ShareRequest {
+  provider: ShareProvider;
+  scene?: WeixinScene;
+  /** 0: a web-page card (link, title, summary, thumbnail); 1: plain text (the summary). */
+  type: 0 | 1;
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl?: string;
+}
+
+export interface SystemShareRequest {
+  type: 'web';
+  title: string;
+  imageUrl: string[];
+  href: string;
+  summary: string;
+}
+
+/** Rejections carry a short reason for the debug log; the share sheet only tells done from not done. */
+export class ShareError extends Error {}
+
+// ---- pieces that stand in for the browser, replaceable in tests ----
+
+export interface ShareHost {
+  openWindow(url: string): boolean;
+  writeClipboard(text: string): Promise<boolean>;
+  webShare: ((data: { title?: string; text?: string; url?: string }) => Promise<void>) | null;
+  /** Shows the WeChat QR card; true when the person confirms they shared it. */
+  confirmQrCard(card: { scene: WeixinScene; href: string; title: string; summary: string; qr: string }): Promise<boolean>;
+  fetchStatus(url: string): Promise<number>;
+}
+
+function browserWindow(): (Window & typeof globalThis) | undefined {
+  return typeof window === 'undefined' ? undefined : window;
+}
+
+async function writeClipboard(text: string): Promise<boolean> {
+  const w = browserWindow();
+  if (!w) return false;
+  try {
+    if (w.navigator.clipboard?.writeText) {
+      await w.navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // fall through to the selection copy below (plain http, no permission)
+  }
+  try {
+    const area = w.document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    w.document.body.appendChild(area);
+    area.select();
+    const ok = w.document.execCommand('copy');
+    area.remove();
+    return ok;
+  } catch {
+    return false;
+  }
+}
+
+function qrCardMessage(card: { scene: WeixinScene; title: string; summary: string; qr: string }) {
+  const hint = card.scene === 'WXSceneTimeline' ? '用微信扫一扫，打开后分享到朋友圈' : '用微信扫一扫，打开后发送给好友';
+  return () =>
+    h('div', { class: 'share-qr-card', style: 'display:flex;flex-direction:column;align-items:center;gap:8px' }, [
+      h('img', { src: card.qr, alt: '二维码', style: 'width:200px;height:200px;border-radius:8px;background:#fff' }),
+      h('div', { style: 'font-weight:600;color:#323233;word-break:break-all' }, card.title),
+      card.summary ? h('div', { style: 'font-size:13px;color:#969799;word-break:break-all' }, card.summary) : null,
+      h('div', { style: 'font-size:12px;color:#969799' }, hint),
+    ]);
+}
+
+export const browserHost: ShareHost = {
+  openWindow(url) {
+    const w = browserWindow();
+    if (!w) return false;
+    try {
+      return w.open(url, '_blank', 'noopener') !== null || false;
+    } catch {
+      return false;
+    }
+  },
+  writeClipboard,
+  get webShare() {
+    const nav = browserWindow()?.navigator;
+    return nav && typeof nav.share === 'function' ? (data) => nav.share(data) : null;
+  },
+  async confirmQrCard(card) {
+    try {
+      await showConfirmDialog({
+        title: card.scene === 'WXSceneTimeline' ? '分享到朋友圈' : '分享给微信好友',
+        // Vant types the render function as JSX; a VNode is what it renders.
+        message: qrCardMessage(card) as unknown as () => JSX.Element,
+        confirmButtonText: '我已分享',
+        cancelButtonText: '取消',
+        closeOnClickOverlay: true,
+        closeOnPopstate: true,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async fetchStatus(url) {
+    const res = await fetch(url, { method: 'GET', cache: 'no-store' });
+    return res.status;
+  },
+};
+
+let host: ShareHost = browserHost;
+
+/** Tests put their own browser stand-in here; returns the previous one. */
+export function setShareHost(next: ShareHost): ShareHost {
+  const prev = host;
+  host = next;
+  return prev;
+}
+
+function withQuery(base: string, params: Record<string, string>): string {
+  const query = Object.entries(params)
+    .filter(([, v]) => v !== '')
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return query ? `${base}${base.includes('?') ? '&' : '?'}${query}` : base;
+}
+
+/** The QQ web share address for a request (the picture travels only with a card). */
+export function qqShareAddress(req: ShareRequest): string {
+  return withQuery(serverHost.qqShareUrl, {
+    url: req.href,
+    title: req.title,
+    desc: req.summary,
+    summary: req.summary,
+    pics: req.imageUrl ?? '',
+  });
+}
+
+/** The Weibo web share address; a text share sends the summary as the title and no picture. */
+export function weiboShareAddress(req: ShareRequest): string {
+  if (req.type === 1) return withQuery(serverHost.weiboShareUrl, { url: req.href, title: req.summary || req.title });
+  const title = req.summary ? `${req.title} ${req.summary}`.trim() : req.title;
+  return withQuery(serverHost.weiboShareUrl, { url: req.href, title, pic: req.imageUrl ?? '' });
+}
+
+/** Hands the request to the provider; rejects with ShareError when it was not handed over. */
+export async function share(req: ShareRequest): Promise<void> {
+  if (!req.href && req.type === 0) throw new ShareError('nothing to share');
+  switch (req.provider) {
+    case 'weixin': {
+      const target = req.type === 0 ? req.href : req.summary;
+      if (!target) throw new ShareError('nothing to share');
+      const qr = await QRCode.toDataURL(target, { margin: 1, width: 400, errorCorrectionLevel: 'M' });
+      const done = await host.confirmQrCard({
+        scene: req.scene ?? 'WXSceneSession',
+        href: req.href,
+        title: req.title,
+        summary: req.summary,
+        qr,
+      });
+      if (!done) throw new ShareError('card closed');
+      return;
+    }
+    case 'qq':
+      if (!host.openWindow(qqShareAddress(req))) throw new ShareError('window blocked');
+      return;
+    case 'sinaweibo':
+      if (!host.openWindow(weiboShareAddress(req))) throw new ShareError('window blocked');
+      return;
+    default:
+      throw new ShareError('unknown provider');
+  }
+}
+
+/** The system share sheet; without one the link is copied instead. */
+export async function shareWithSystem(req: SystemShareRequest): Promise<void> {
+  const webShare = host.webShare;
+  if (webShare) {
+    try {
+      await webShare({ title: req.title, text: req.summary, url: req.href });
+      return;
+    } catch (err) {
+      // The person closing the sheet is not a failure worth copying over.
+      if ((err as { name?: string } | null)?.name === 'AbortError') throw new ShareError('cancelled');
+    }
+  }
+  if (!(await host.writeClipboard(req.href))) throw new ShareError('clipboard refused');
+}
+
+/** Copies text; false when the browser refused. */
+export function setClipboardData(text: string): Promise<boolean> {
+  return host.writeClipboard(text);
+}
+
+/**
+ * Fetches a share picture to see whether it is there. On the web the picture has
+ * to travel as its address, so the "temporary file" is the address itself.
+ */
+export async function downloadImage(url: string): Promise<{ statusCode: number; tempFilePath: string }> {
+  if (!url) throw new ShareError('no picture');
+  const statusCode = await host.fetchStatus(url);
+  return { statusCode, tempFilePath: url };
+}
+
+/** Puts a component over the page (outside the page stack); returns its removal. */
+export function mountOverlay(component: Component, props: Record<string, unknown>): () => void {
+  const w = browserWindow();
+  if (!w) return () => {};
+  const el = w.document.createElement('div');
+  el.className = 'platform-overlay';
+  w.document.body.appendChild(el);
+  const app = createApp(component, props);
+  app.mount(el);
+  return () => {
+    app.unmount();
+    el.remove();
+  };
+}
