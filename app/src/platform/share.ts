@@ -6,6 +6,7 @@ import { createApp, h, type Component } from 'vue';
 import { showConfirmDialog } from 'vant';
 import QRCode from 'qrcode';
 import { serverHost } from '@/common/config';
+import { setClipboardData as writeClipboard } from './system';
 
 export type ShareProvider = 'weixin' | 'qq' | 'sinaweibo';
 export type WeixinScene = 'WXSceneSession' | 'WXSceneTimeline';
@@ -45,33 +46,6 @@ export interface ShareHost {
 
 function browserWindow(): (Window & typeof globalThis) | undefined {
   return typeof window === 'undefined' ? undefined : window;
-}
-
-async function writeClipboard(text: string): Promise<boolean> {
-  const w = browserWindow();
-  if (!w) return false;
-  try {
-    if (w.navigator.clipboard?.writeText) {
-      await w.navigator.clipboard.writeText(text);
-      return true;
-    }
-  } catch {
-    // fall through to the selection copy below (plain http, no permission)
-  }
-  try {
-    const area = w.document.createElement('textarea');
-    area.value = text;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    w.document.body.appendChild(area);
-    area.select();
-    const ok = w.document.execCommand('copy');
-    area.remove();
-    return ok;
-  } catch {
-    return false;
-  }
 }
 
 function qrCardMessage(card: { scene: WeixinScene; title: string; summary: string; qr: string }) {

@@ -5,6 +5,7 @@ import ShareSheetView from './share-sheet.vue';
 import * as shareService from '@/platform/share';
 import type { ShareRequest } from '@/platform/share';
 import { showToast } from '@/platform/prompts';
+import { setClipboardData } from '@/platform/system';
 
 export type SharePayload = { href: string; title: string; desc: string; imgUrl: string };
 
@@ -49,7 +50,7 @@ export interface ShareSheetOptions {
 const defaultDeps: ShareDeps = {
   share: (req) => shareService.share(req),
   shareWithSystem: (req) => shareService.shareWithSystem(req),
-  setClipboardData: (text) => shareService.setClipboardData(text),
+  setClipboardData: (text) => setClipboardData(text),
   downloadFile: (url) => shareService.downloadImage(url),
   toast: (opts) => showToast(opts),
 };
