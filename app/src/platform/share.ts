@@ -64,7 +64,16 @@ export const browserHost: ShareHost = {
     const w = browserWindow();
     if (!w) return false;
     try {
-      return w.open(url, '_blank', 'noopener') !== null || false;
+      // "noopener" would make open() answer null even when the window opened,
+      // so the link to us is cut by hand instead.
+      const opened = w.open(url, '_blank');
+      if (!opened) return false;
+      try {
+        opened.opener = null;
+      } catch {
+        /* some browsers refuse; the share page is still open */
+      }
+      return true;
     } catch {
       return false;
     }
