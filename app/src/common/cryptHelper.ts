@@ -65,10 +65,6 @@ export function fromHex(text: string, what = 'hex'): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-const B64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_VALUES = new Int16Array(128).fill(-1);
-for (let i = 0; i < B64_ALPHABET.length; i++) B64_VALUES[B64_ALPHABET.charCodeAt(i)] = i;
-
 export function toBase64(bytes: Uint8Array): string {
   let out = '';
   const chunk = 0x8000;
@@ -79,30 +75,21 @@ export function toBase64(bytes: Uint8Array): string {
 }
 
 /**
- * Standard Base64. White space anywhere is ignored (OpenSSL wraps at 64 columns);
- * anything else outside the alphabet, or a bad length, is an error.
+ * Standard Base64 through the platform's atob, which implements the WHATWG
+ * "forgiving" decoder natively: ASCII white space is skipped (OpenSSL wraps at
+ * 64 columns), while a character outside the alphabet, a misplaced "=" or an
+ * impossible length throws. A regular-expression check of our own cost more
+ * than the whole AES step on a 30 KB transcript.
  */
 export function fromBase64(text: string, what = 'base64'): Uint8Array<ArrayBuffer> {
-  const clean = text.replace(/[\t\n\f\r ]+/g, '');
-  let end = clean.length;
-  if (end % 4 !== 0) throw new CipherError(`malformed ${what}`);
-  if (end > 0 && clean.charCodeAt(end - 1) === 61) end--;
-  if (end > 0 && clean.charCodeAt(end - 1) === 61) end--;
-  const out = new Uint8Array(Math.floor((end * 3) / 4));
-  let o = 0;
-  let acc = 0;
-  let bits = 0;
-  for (let i = 0; i < end; i++) {
-    const c = clean.charCodeAt(i);
-    const v = c < 128 ? B64_VALUES[c] : -1;
-    if (v < 0) throw new CipherError(`malformed ${what}`);
-    acc = ((acc << 6) | v) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 0xff;
-    }
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch (cause) {
+    throw new CipherError(`malformed ${what}`, { cause });
   }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
 
@@ -195,27 +182,40 @@ export async function decrypt(cipher: string, iv?: BytesLike, aesKey?: BytesLike
 
 // ---- content texts ("base64::ivhex::salthex") -------------------------------
 
-// Importing the passphrase is cheap but not free; the same one serves every decode.
-let baseKeyCache: { passphrase: string; key: Promise<CryptoKey> } | null = null;
+// Importing the passphrase is cheap but not free; the same one serves every
+// decode. The imported key is kept as well as its promise so that a derivation
+// can be dispatched without waiting a turn.
+let baseKeyCache: { passphrase: string; key: Promise<CryptoKey>; ready?: CryptoKey } | null = null;
 
-function passphraseKey(passphrase: string): Promise<CryptoKey> {
-  if (baseKeyCache?.passphrase === passphrase) return baseKeyCache.key;
-  const imported = subtle().importKey('raw', utf8Encoder.encode(passphrase), 'PBKDF2', false, ['deriveKey']);
-  baseKeyCache = { passphrase, key: imported };
-  imported.catch(() => {
-    if (baseKeyCache?.key === imported) baseKeyCache = null;
-  });
-  return imported;
+function passphraseKey(passphrase: string): CryptoKey | Promise<CryptoKey> {
+  if (baseKeyCache?.passphrase === passphrase) return baseKeyCache.ready ?? baseKeyCache.key;
+  const entry: { passphrase: string; key: Promise<CryptoKey>; ready?: CryptoKey } = {
+    passphrase,
+    key: subtle().importKey('raw', utf8Encoder.encode(passphrase), 'PBKDF2', false, ['deriveBits']),
+  };
+  baseKeyCache = entry;
+  entry.key.then(
+    (k) => {
+      entry.ready = k;
+    },
+    () => {
+      if (baseKeyCache === entry) baseKeyCache = null;
+    },
+  );
+  return entry.key;
 }
 
-async function contentKey(passphrase: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
-  return subtle().deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-512', salt, iterations: PBKDF2_ROUNDS },
-    await passphraseKey(passphrase),
-    { name: 'AES-CBC', length: 256 },
-    false,
-    ['encrypt', 'decrypt'],
-  );
+function deriveAesKey(base: CryptoKey, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  // deriveBits and a raw import is measurably quicker in Node than deriveKey.
+  return subtle()
+    .deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt, iterations: PBKDF2_ROUNDS }, base, 256)
+    .then((bits) => importAesKey(new Uint8Array(bits)));
+}
+
+/** PBKDF2-HMAC-SHA-512 key; started at once when the passphrase is already imported. */
+function contentKey(passphrase: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  const base = passphraseKey(passphrase);
+  return base instanceof Promise ? base.then((k) => deriveAesKey(k, salt)) : deriveAesKey(base, salt);
 }
 
 /** Which passphrase to use instead of the installed one (the server passes its setting). */
@@ -249,8 +249,17 @@ export async function decode(encoded: string, options?: PassphraseOption): Promi
   const iv = bytesOf(ivText.trim(), 'vector', IV_BYTES);
   const salt = fromHex(saltText.trim(), 'salt');
   if (salt.length === 0) throw new CipherError('empty salt');
-  const body = fromBase64(bodyText, 'ciphertext');
-  return utf8(await aesDecrypt(await contentKey(passphrase, salt), iv, body));
+  // Start the derivation (thread pool / crypto worker) first and read the Base64
+  // meanwhile on this thread.
+  const aes = contentKey(passphrase, salt);
+  let body: Uint8Array<ArrayBuffer>;
+  try {
+    body = fromBase64(bodyText, 'ciphertext');
+  } catch (err) {
+    aes.catch(() => undefined);
+    throw err;
+  }
+  return utf8(await aesDecrypt(await aes, iv, body));
 }
 
 /** Deciphers several content texts at once (the derivations run side by side on the crypto thread pool). */
