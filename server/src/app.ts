@@ -1,0 +1,50 @@
+// The server factory: one Fastify instance over one database, with every
+// catalogue area registered and the app's files served beside the API.
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase, type AppDb } from './db/database.js';
+import { installErrorHandling } from './http/errors.js';
+import { loggerOptions } from './http/logging.js';
+import { serveFiles } from './http/static.js';
+import { advertRoutes } from './routes/adverts.js';
+import { authRoutes } from './routes/auth.js';
+import { broadcastCategoryRoutes } from './routes/broadcastCategory.js';
+import { broadcastSourceRoutes } from './routes/broadcastSource.js';
+import { commentRoutes } from './routes/comments.js';
+import { pageRoutes } from './routes/pages.js';
+import { userDataRoutes } from './routes/userData.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  /** an open, migrated database; without it the server opens `settings.database` and closes it with itself */
+  db?: AppDb;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? (await openDatabase(settings.database));
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    trustProxy: settings.trustProxy,
+    // Paths such as /api/broadcast/Comments/... are case-sensitive, as the catalogue names them.
+    routerOptions: { caseSensitive: true },
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorateRequest('device', null);
+  app.decorateRequest('user', null);
+  if (!options.db) app.addHook('onClose', async () => db.destroy());
+
+  installErrorHandling(app);
+  await app.register(fastifyFormbody);
+
+  authRoutes(app);
+  userDataRoutes(app);
+  broadcastSourceRoutes(app);
+  broadcastCategoryRoutes(app);
+  commentRoutes(app);
+  advertRoutes(app);
+  pageRoutes(app);
+
+  await serveFiles(app, settings);
+  return app;
+}

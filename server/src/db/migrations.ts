@@ -1,0 +1,207 @@
+// Schema migrations, kept in code so that a fresh checkout needs no files
+// beside the source. Only portable column types are used; the one dialect
+// difference (an auto-numbered key) goes through `idColumn`.
+import { Migrator, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+
+export type DialectKind = 'sqlite' | 'postgres';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Table = CreateTableBuilder<any, any>;
+
+function idColumn(table: Table, kind: DialectKind): Table {
+  return kind === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initial(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await idColumn(db.schema.createTable('devices'), kind)
+        .addColumn('uuid', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('access_token_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('expiry', 'bigint', (c) => c.notNull())
+        .addColumn('client_ip', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('user_agent', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .addColumn('update_time', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await idColumn(db.schema.createTable('users'), kind)
+        .addColumn('username', 'varchar(64)', (c) => c.unique())
+        .addColumn('nickname', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'varchar(32)', (c) => c.unique())
+        .addColumn('email', 'varchar(254)', (c) => c.unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .addColumn('update_time', 'bigint', (c) => c.notNull())
+        .addColumn('signature', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('birthday', 'varchar(10)', (c) => c.notNull().defaultTo(''))
+        .addColumn('path', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+
+      await db.schema
+        .createTable('user_tokens')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expiry', 'bigint', (c) => c.notNull())
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('user_tokens_user').on('user_tokens').column('user_id').execute();
+
+      await db.schema
+        .createTable('shows')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('code', 'varchar(64)', (c) => c.notNull())
+        .addColumn('name', 'varchar(128)', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('type', 'varchar(32)', (c) => c.notNull())
+        .addColumn('cat_id', 'integer', (c) => c.notNull())
+        .addColumn('cat_name', 'varchar(64)', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('color', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('episodes')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('show_id', 'integer', (c) => c.notNull().references('shows.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('title2', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('time', 'varchar(19)', (c) => c.notNull())
+        .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('downloads', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('mp3_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('thumb_img', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('playtime', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('transcript', 'text', (c) => c.notNull())
+        .addColumn('words', 'text', (c) => c.notNull())
+        .addColumn('explanation', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('episodes_show_time').on('episodes').columns(['show_id', 'time']).execute();
+      await db.schema.createIndex('episodes_time').on('episodes').column('time').execute();
+
+      await idColumn(db.schema.createTable('show_comments'), kind)
+        .addColumn('show_id', 'integer', (c) => c.notNull().references('shows.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('username', 'varchar(64)', (c) => c.notNull())
+        .addColumn('userpic', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('show_comments_show').on('show_comments').columns(['show_id', 'create_time']).execute();
+
+      await idColumn(db.schema.createTable('episode_comments'), kind)
+        .addColumn('episode_id', 'integer', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('episode_comments_episode').on('episode_comments').column('episode_id').execute();
+
+      await db.schema
+        .createTable('subscriptions')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('show_id', 'integer', (c) => c.notNull().references('shows.id').onDelete('cascade'))
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('subscriptions_pk', ['user_id', 'show_id'])
+        .execute();
+      await db.schema.createIndex('subscriptions_show').on('subscriptions').column('show_id').execute();
+
+      await db.schema
+        .createTable('favourites')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('episode_id', 'integer', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('favourites_pk', ['user_id', 'episode_id'])
+        .execute();
+      await db.schema.createIndex('favourites_episode').on('favourites').column('episode_id').execute();
+
+      await db.schema
+        .createTable('history')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('episode_id', 'integer', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
+        .addColumn('view_time', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('history_pk', ['user_id', 'episode_id'])
+        .execute();
+      await db.schema.createIndex('history_user_time').on('history').columns(['user_id', 'view_time']).execute();
+
+      await idColumn(db.schema.createTable('words'), kind)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('word', 'varchar(128)', (c) => c.notNull())
+        .addColumn('phonic', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mean', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('words_user_word', ['user_id', 'word'])
+        .execute();
+
+      await idColumn(db.schema.createTable('notes'), kind)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('episode_id', 'integer', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('markdown', 'text', (c) => c.notNull())
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .addColumn('update_time', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('notes_user_episode', ['user_id', 'episode_id'])
+        .execute();
+
+      await db.schema
+        .createTable('adverts')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('pos_id', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('type', 'varchar(16)', (c) => c.notNull().defaultTo('image'))
+        .addColumn('pic', 'text', (c) => c.notNull())
+        .addColumn('link_object', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('link_object_item_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('link_object_item_title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content_padding', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('adverts_pos').on('adverts').columns(['pos_id', 'sort']).execute();
+
+      await db.schema
+        .createTable('pages')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/** Every migration by name; names sort in the order they apply. */
+export function allMigrations(kind: DialectKind): Record<string, Migration> {
+  return { '0001_initial': initial(kind) };
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly kind: DialectKind) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return allMigrations(this.kind);
+  }
+}
+
+export async function migrateToLatest(db: AnyDb, kind: DialectKind = 'sqlite'): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const cause = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause}`);
+  }
+}
+
+/** Names of the tables that exist, for checks and diagnostics. */
+export async function tableNames(db: AnyDb): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables.map((t) => t.name).sort();
+}

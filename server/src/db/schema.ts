@@ -1,0 +1,181 @@
+// Row types of the database, as Kysely sees them. Times that the server sets
+// itself are whole seconds since 1970; episode publication times are kept as
+// "YYYY-MM-DD HH:MM:SS" text, which sorts correctly as text.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface DevicesTable {
+  id: Generated<number>;
+  uuid: string;
+  /** sha256 of the access token, hex */
+  access_token_hash: string;
+  expiry: number;
+  client_ip: string;
+  user_agent: string;
+  create_time: number;
+  update_time: number;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string | null;
+  nickname: string;
+  avatar: string;
+  mobile: string | null;
+  email: string | null;
+  /** scrypt record, or null for accounts without a password */
+  password_hash: string | null;
+  status: Generated<number>;
+  create_time: number;
+  update_time: number;
+  signature: Generated<string>;
+  sex: Generated<number>;
+  birthday: Generated<string>;
+  path: Generated<string>;
+}
+
+export interface UserTokensTable {
+  /** sha256 of the user token, hex */
+  token_hash: string;
+  user_id: number;
+  expiry: number;
+  create_time: number;
+}
+
+export interface ShowsTable {
+  id: number;
+  code: string;
+  name: string;
+  description: string;
+  type: string;
+  cat_id: number;
+  cat_name: string;
+  /** icon path under the H5 prefix */
+  icon: string;
+  color: string;
+  /** position in the catalogue's own order */
+  sort: number;
+}
+
+export interface EpisodesTable {
+  id: number;
+  show_id: number;
+  title: string;
+  title2: string;
+  description: string;
+  /** "YYYY-MM-DD HH:MM:SS" */
+  time: string;
+  views: number;
+  downloads: Generated<number>;
+  /** site path of the audio, "" when there is none */
+  mp3_url: string;
+  /** site path of the thumbnail, "" when there is none */
+  thumb_img: string;
+  /** seconds */
+  playtime: number;
+  /** JSON: [{ time, en, zh }] */
+  transcript: string;
+  /** JSON: [{ word, phonic, mean, memo }] */
+  words: string;
+  /** JSON: [[{ index, text, headline, important }]] */
+  explanation: string;
+}
+
+export interface ShowCommentsTable {
+  id: Generated<number>;
+  show_id: number;
+  user_id: number | null;
+  username: string;
+  userpic: string;
+  content: string;
+  create_time: number;
+}
+
+export interface EpisodeCommentsTable {
+  id: Generated<number>;
+  episode_id: number;
+  user_id: number;
+  content: string;
+  create_time: number;
+}
+
+export interface SubscriptionsTable {
+  user_id: number;
+  show_id: number;
+  create_time: number;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  episode_id: number;
+  create_time: number;
+}
+
+export interface HistoryTable {
+  user_id: number;
+  episode_id: number;
+  view_time: number;
+}
+
+export interface WordsTable {
+  id: Generated<number>;
+  user_id: number;
+  word: string;
+  phonic: string;
+  mean: string;
+  memo: string;
+  create_time: number;
+}
+
+export interface NotesTable {
+  id: Generated<number>;
+  user_id: number;
+  episode_id: number;
+  title: string;
+  /** JSON: { analyzing, extending } */
+  markdown: string;
+  create_time: number;
+  update_time: number;
+}
+
+export interface AdvertsTable {
+  id: number;
+  pos_id: number;
+  title: string;
+  type: string;
+  /** picture path under the site root */
+  pic: string;
+  link_object: number;
+  link_object_item_id: number;
+  link_object_item_title: string;
+  content_padding: string;
+  sort: number;
+}
+
+export interface PagesTable {
+  id: number;
+  title: string;
+  content: string;
+}
+
+export interface Database {
+  devices: DevicesTable;
+  users: UsersTable;
+  user_tokens: UserTokensTable;
+  shows: ShowsTable;
+  episodes: EpisodesTable;
+  show_comments: ShowCommentsTable;
+  episode_comments: EpisodeCommentsTable;
+  subscriptions: SubscriptionsTable;
+  favourites: FavouritesTable;
+  history: HistoryTable;
+  words: WordsTable;
+  notes: NotesTable;
+  adverts: AdvertsTable;
+  pages: PagesTable;
+}
+
+export type DeviceRow = Selectable<DevicesTable>;
+export type UserRow = Selectable<UsersTable>;
+export type ShowRow = Selectable<ShowsTable>;
+export type EpisodeRow = Selectable<EpisodesTable>;
+export type NewUser = Insertable<UsersTable>;

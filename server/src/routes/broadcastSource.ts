@@ -1,0 +1,108 @@
+// Broadcast source: episode lists, the per-show home lists and the episode
+// detail with its enciphered study content.
+import type { FastifyInstance } from 'fastify';
+import type { ApiName } from '../../../app/src/common/apiCatalogue.js';
+import { pageOfEpisodes, topEpisodesPerShow, type Measure } from '../broadcast/episodes.js';
+import { showsByIds } from '../broadcast/shows.js';
+import { contentCipher } from '../content/cipher.js';
+import { episodeRecord, showRecord } from '../content/format.js';
+import { buildLrc, type TranscriptLine } from '../content/transcript.js';
+import { ok, refusals } from '../http/envelope.js';
+import { addRoute } from '../http/route.js';
+import { idListParam, idParam, pageParams, parseIdList, MAX_PER_PAGE, type Paging } from '../http/schemas.js';
+
+export function broadcastSourceRoutes(app: FastifyInstance): void {
+  const cipher = contentCipher(app.settings.contentPassphrase);
+
+  addRoute<Paging & { show_id?: number; show_ids?: string }>(app, {
+    name: 'broadcastItems',
+    access: 'device',
+    params: { ...pageParams, show_id: idParam, show_ids: idListParam },
+    handler: async ({ params, db, settings }) => {
+      const ids = new Set<number>();
+      if (params.show_id !== undefined) ids.add(params.show_id);
+      if (params.show_ids !== undefined) parseIdList(params.show_ids).forEach((id) => ids.add(id));
+      if (ids.size === 0) throw refusals.bad('缺少参数 show_id 或 show_ids');
+      const { rows, total } = await pageOfEpisodes(db, { showIds: [...ids], order: 'latest', paging: params });
+      return ok(rows.map((r) => episodeRecord(settings, r)), { total });
+    },
+  });
+
+  for (const [name, order] of [
+    ['broadcastLatestItems', 'latest'],
+    ['broadcastHotItems', 'views'],
+  ] as const) {
+    addRoute<Paging>(app, {
+      name,
+      access: 'device',
+      params: { ...pageParams },
+      handler: async ({ params, db, settings }) => {
+        const { rows, total } = await pageOfEpisodes(db, { order, paging: params });
+        return ok(rows.map((r) => episodeRecord(settings, r)), { total });
+      },
+    });
+  }
+
+  const perShowLists: [ApiName, Measure][] = [
+    ['broadcastAllLatestItems', 'latest'],
+    ['broadcastAllTopViewsItems', 'views'],
+    ['broadcastAllTopFavsItems', 'favs'],
+    ['broadcastAllTopDownloadsItems', 'downloads'],
+    ['broadcastAllTopCommentsItems', 'comments'],
+  ];
+  for (const [name, measure] of perShowLists) {
+    addRoute<{ perpage: number }>(app, {
+      name,
+      access: 'device',
+      params: { perpage: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: 5 } },
+      handler: async ({ params, db, settings }) => {
+        const rows = await topEpisodesPerShow(db, measure, params.perpage);
+        const showIds = [...new Set(rows.map((r) => r.show_id))];
+        const shows = await showsByIds(db, showIds);
+        return ok(
+          rows.map((r) => episodeRecord(settings, r)),
+          { total: rows.length, shows: shows.map((s) => showRecord(settings, s)) },
+        );
+      },
+    });
+  }
+
+  addRoute<{ id: number }>(app, {
+    name: 'broadcastItemDetail',
+    access: 'device',
+    params: { id: idParam },
+    required: ['id'],
+    handler: async ({ params, db, settings, user }) => {
+      const row = await db
+        .selectFrom('episodes as e')
+        .innerJoin('shows as s', 's.id', 'e.show_id')
+        .selectAll('e')
+        .select(['s.name as show_name', 's.cat_id', 's.cat_name'])
+        .where('e.id', '=', params.id)
+        .executeTakeFirst();
+      if (!row) throw refusals.notFound('节目内容');
+      const fav = user
+        ? await db
+            .selectFrom('favourites')
+            .select('episode_id')
+            .where('user_id', '=', user.id)
+            .where('episode_id', '=', row.id)
+            .executeTakeFirst()
+        : undefined;
+      const lines = JSON.parse(row.transcript) as TranscriptLine[];
+      const [lrc, words, explanation] = await Promise.all([
+        cipher.encode(buildLrc(lines)),
+        cipher.encode(row.words),
+        cipher.encode(row.explanation),
+      ]);
+      return ok({
+        ...episodeRecord(settings, row),
+        playtime: row.playtime,
+        lrc_content: lrc,
+        words,
+        explanation,
+        is_user_fav: fav !== undefined,
+      });
+    },
+  });
+}

@@ -1,0 +1,11 @@
+// The demo catalogue written for this project, as the seeder takes it.
+import { seedAdverts, seedEpisodes, seedPages, seedShowComments, seedShows } from './content/index.js';
+import type { SeedContent } from './seed.js';
+
+export const demoContent: SeedContent = {
+  shows: seedShows,
+  episodes: seedEpisodes,
+  adverts: seedAdverts,
+  showComments: seedShowComments,
+  pages: seedPages,
+};
