@@ -68,3 +68,12 @@ export function setRootClass(prefix: string, cls: string): void {
   for (const c of Array.from(list)) if (c.startsWith(prefix)) list.remove(c);
   if (cls) list.add(cls);
 }
+
+/** Takes the launch screen away once the first page is on screen. */
+export function hideLaunchScreen(): void {
+  if (typeof document === 'undefined') return;
+  const el = document.getElementById('launch');
+  if (!el) return;
+  // Wait for the first paint of the page under it.
+  requestAnimationFrame(() => requestAnimationFrame(() => el.remove()));
+}

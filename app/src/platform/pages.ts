@@ -143,8 +143,19 @@ function unloadPage(entry: PageEntry) {
   contexts.delete(entry.id);
 }
 
+let firstMounted: () => void = () => undefined;
+const firstPage = new Promise<void>((resolve) => {
+  firstMounted = resolve;
+});
+
+/** Resolves once the first page has rendered (the launch screen waits for it). */
+export function whenFirstPageMounted(): Promise<void> {
+  return firstPage;
+}
+
 /** Called by the host once a page component has mounted: load, show when on top, then ready. */
 export function pageMounted(id: number): void {
+  firstMounted();
   const ctx = contexts.get(id);
   if (!ctx || ctx.loaded) return;
   ctx.loaded = true;

@@ -155,8 +155,11 @@ export const useUserStore = defineStore('user', {
     },
   },
   actions: {
-    /** Takes a device record; only one with an access token reaches storage. */
-    auth(record: AuthRecord | Record<string, unknown>) {
+    /**
+     * The `auth` mutation (named setAuth: the state field is `auth`). Takes a device
+     * record; only one with an access token reaches storage.
+     */
+    setAuth(record: AuthRecord | Record<string, unknown>) {
       if (!isRecord(record)) return;
       const next = toAuthRecord(record);
       this.authStatus = true;

@@ -1,0 +1,140 @@
+// Application lifecycle: launch (orientation, pending update, metrics, the audio
+// player and its progress timer), show (word-book refresh), hide, and the error report.
+import { makeRequest } from './API';
+import { setAudioPlayer, setMetrics, globals } from './globals';
+import { getBackgroundAudio, type BackgroundAudio } from '@/platform/audio';
+import { setRootCssVar } from '@/platform/app';
+import { showModal } from '@/platform/prompts';
+import { getStorage, removeStorage, setStorage } from '@/platform/storage';
+import { getSystemInfo, getSystemInfoSync, lockOrientation } from '@/platform/system';
+import { installPackage, removeSavedFile, restart } from '@/platform/transfer';
+
+export const UPDATED_KEY = 'updated';
+export const WORDSBOOK_KEY = 'wordsbook';
+export const PROGRESS_INTERVAL_MS = 120;
+export const RESTART_PROMPT = { title: '提示', content: '应用将重启以完成更新' } as const;
+
+export interface PendingUpdate {
+  completed: boolean;
+  packgePath: string;
+}
+
+/** The stored "updated" record, or undefined when it is absent or not of that shape. */
+export function readPendingUpdate(): PendingUpdate | undefined {
+  const v = getStorage<unknown>(UPDATED_KEY);
+  if (typeof v !== 'object' || v === null) return undefined;
+  const { completed, packgePath } = v as Record<string, unknown>;
+  if (typeof completed !== 'boolean' || typeof packgePath !== 'string') return undefined;
+  return { completed, packgePath };
+}
+
+/** Finishes an update: cleans up an installed one, or installs a waiting one and restarts. */
+export function applyPendingUpdate(): Promise<void> {
+  const pending = readPendingUpdate();
+  if (!pending) return Promise.resolve();
+  if (pending.completed) {
+    return removeSavedFile(pending.packgePath).then(
+      () => removeStorage(UPDATED_KEY),
+      (err) => console.debug('could not remove the installed package', err),
+    );
+  }
+  removeStorage(UPDATED_KEY);
+  // The install result is not examined: the restart prompt follows at once.
+  installPackage(pending.packgePath, { force: true }).catch((err) => console.debug('package install failed', err));
+  setStorage(UPDATED_KEY, { completed: true, packgePath: pending.packgePath });
+  return showModal({ ...RESTART_PROMPT, showCancel: false }).then(() => restart());
+}
+
+// ---- the progress timer of the audio player ----
+
+let progressTimer: ReturnType<typeof setInterval> | null = null;
+
+function stopProgressTimer() {
+  if (progressTimer !== null) {
+    clearInterval(progressTimer);
+    progressTimer = null;
+  }
+}
+
+function startProgressTimer() {
+  stopProgressTimer();
+  progressTimer = setInterval(() => globals.cusTimeUpdate?.(), PROGRESS_INTERVAL_MS);
+}
+
+/** Whether the 120 ms timer runs (tests). */
+export function progressTimerRunning(): boolean {
+  return progressTimer !== null;
+}
+
+/** Wires the player's events to the hook slots. Pausing stops nothing. */
+export function wireAudioPlayer(player: BackgroundAudio): void {
+  player.onPlay(() => {
+    globals.cusPlay?.();
+    startProgressTimer();
+  });
+  player.onEnded(() => {
+    globals.cusEnded?.();
+    stopProgressTimer();
+  });
+  player.onError(() => stopProgressTimer());
+  player.onStop(() => stopProgressTimer());
+}
+
+let launched = false;
+
+export function appOnLaunch(player: BackgroundAudio = getBackgroundAudio()): void {
+  lockOrientation('portrait-primary');
+  void applyPendingUpdate();
+  void getSystemInfo().then((info) => {
+    setMetrics(info.statusBarHeight, info.windowHeight);
+    setRootCssVar('--status-bar-height', `${globals.StatusBar}px`);
+    setRootCssVar('--custom-bar-height', `${globals.CustomBar}px`);
+  });
+  if (!launched) {
+    launched = true;
+    setAudioPlayer(player);
+    wireAudioPlayer(player);
+  }
+}
+
+/** The word book copy follows the server at every show; a message text instead of a list is not stored. */
+export function appOnShow(): Promise<void> {
+  return makeRequest('userWordsList').then(
+    (res) => {
+      const payload = typeof res.data === 'object' && res.data !== null ? res.data.data : undefined;
+      if (Array.isArray(payload)) setStorage(WORDSBOOK_KEY, payload);
+    },
+    () => undefined,
+  );
+}
+
+export function appOnHide(): void {
+  /* nothing to do */
+}
+
+/** The device report written to the debug log; nothing is shown or sent. */
+export function composeErrorReport(description: string): string {
+  const info = getSystemInfoSync();
+  return (
+    '手机品牌：' +
+    info.brand +
+    '；手机型号：' +
+    info.model +
+    '；操作系统版本：' +
+    info.system +
+    '；客户端平台：' +
+    info.platform +
+    '；错误描述：' +
+    description
+  );
+}
+
+export function appOnError(description: string): void {
+  console.debug('发生错误：' + composeErrorReport(description));
+}
+
+/** Resets the launch state (tests). */
+export function resetLifecycle(): void {
+  stopProgressTimer();
+  launched = false;
+}

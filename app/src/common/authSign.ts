@@ -1,0 +1,96 @@
+// The start-up handshake: restore the stored device session, have the server sign
+// it, then restore a stored user whose token is still live or sign out.
+import { makeRequest } from './API';
+import { appInfo } from './config';
+import { readStoredAuth, readStoredUser, toAuthRecord, type UserStore } from '@/store/user';
+
+function nowSeconds(): number {
+  return Math.round(Date.now() / 1000);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A usable signing answer: a record with an identity and an access token; anything else is absent. */
+function signedPayload(body: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(body)) return undefined;
+  const data = body.data;
+  if (!isRecord(data)) return undefined;
+  if (typeof data.uuid !== 'string' || data.uuid === '') return undefined;
+  if (typeof data.access_token !== 'string' || data.access_token === '') return undefined;
+  return data;
+}
+
+export async function authSign(store: UserStore): Promise<void> {
+  let record = store.auth;
+  const stored = readStoredAuth();
+  if (stored) {
+    store.setAuth(stored);
+    record = store.auth;
+  }
+  const res = await makeRequest('userAuthSign', { uuid: record.uuid || appInfo.anonymous_uuid });
+  const payload = signedPayload(res.data);
+  if (!payload) return;
+  const signed = toAuthRecord({
+    uuid: payload.uuid,
+    client_ip: payload.client_ip,
+    user_agent: payload.user_agent,
+    access_token: payload.access_token,
+    access_token_expiry_time: payload.expiry_time,
+    user_token: '',
+    user_token_expiry_time: 0,
+  });
+  store.setAuth(signed);
+  const user = readStoredUser('id');
+  const expiry = Number(user?.user_token_expiry_time);
+  if (user && Number.isFinite(expiry) && expiry > nowSeconds()) {
+    store.login(user);
+    store.setAuth({
+      ...signed,
+      user_token: typeof user.user_token === 'string' ? user.user_token : '',
+      user_token_expiry_time: expiry,
+    });
+  } else {
+    store.logout();
+  }
+}
+
+// ---- one handshake at a time, and again while the start page waits ----
+
+let inFlight: Promise<void> | null = null;
+
+/** Starts the handshake unless one is under way; never rejects. */
+export function startHandshake(store: UserStore): Promise<void> {
+  if (inFlight) return inFlight;
+  inFlight = authSign(store)
+    .catch((err) => {
+      console.debug('handshake failed', err);
+    })
+    .finally(() => {
+      inFlight = null;
+    });
+  return inFlight;
+}
+
+export function handshakeUnderWay(): boolean {
+  return inFlight !== null;
+}
+
+function isRealIdentity(rec: unknown): boolean {
+  if (!isRecord(rec)) return false;
+  const { uuid, access_token: token } = rec;
+  return (
+    typeof uuid === 'string' &&
+    uuid !== '' &&
+    uuid !== appInfo.anonymous_uuid &&
+    typeof token === 'string' &&
+    token !== '' &&
+    token !== appInfo.anonymous_access_token
+  );
+}
+
+/** Both the in-memory and the stored device record hold a real identity and token. */
+export function sessionReady(store: UserStore, storedAuth: unknown): boolean {
+  return isRealIdentity(store.auth) && isRealIdentity(storedAuth);
+}

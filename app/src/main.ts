@@ -1,0 +1,80 @@
+// Start-up entry: globals, network watcher, store, content passphrase, helpers,
+// handshake (not awaited), tab views, then the app; launch and show follow.
+import { createApp, defineAsyncComponent, type Component } from 'vue';
+import 'vant/lib/index.css';
+import '@/styles/index.css';
+import App from './App.vue';
+import { appInfo, contentKeySealed, setPlatform } from '@/common/config';
+import { cryptHelper } from '@/common/cryptHelper';
+import { globals, setIdentityGlobals } from '@/common/globals';
+import { listenNetWork } from '@/common/networkWatcher';
+import { $helper, $resolver } from '@/common/helpers';
+import { startHandshake } from '@/common/authSign';
+import { appOnError, appOnHide, appOnLaunch, appOnShow } from '@/common/appLifeCycle';
+import { loadStoredTheme } from '@/common/theme';
+import { pinia, useUserStore } from '@/store';
+import { describeError, onAppError, onAppHide, onAppShow } from '@/platform/app';
+import { initPages } from '@/platform/pages';
+import { getSystemInfoSync } from '@/platform/system';
+
+const TAB_VIEWS: Record<string, string> = {
+  'broadcast-home': './pages/tabbar/broadcast/home.vue',
+  'weibo-home': './pages/tabbar/weibo/home.vue',
+  'user-home': './pages/tabbar/user/home.vue',
+  'people-home': './pages/tabbar/people/home.vue',
+};
+const tabFiles = import.meta.glob<{ default: Component }>('./pages/tabbar/*/home.vue');
+
+/** Unseals the content passphrase with the start-up one and installs it. */
+async function installContentKey(): Promise<void> {
+  try {
+    cryptHelper.setKey(await cryptHelper.decrypt(contentKeySealed));
+  } catch (err) {
+    console.debug('content passphrase could not be installed', err);
+  }
+}
+
+async function start(): Promise<void> {
+  // 1. identity (and the OS name the build signature and appInfo report)
+  setPlatform(getSystemInfoSync().platform);
+  setIdentityGlobals();
+  // 2. network watcher
+  listenNetWork();
+  // 3. the store, reachable from every screen
+  const app = createApp(App);
+  app.use(pinia);
+  // 4. content passphrase
+  await installContentKey();
+  // 5. helpers and resolver
+  app.config.globalProperties.$helper = $helper;
+  app.config.globalProperties.$resolver = $resolver;
+  app.config.globalProperties.$globals = globals;
+  // 6. handshake, not awaited
+  void startHandshake(useUserStore(pinia));
+  // 7. tab views
+  for (const [name, file] of Object.entries(TAB_VIEWS)) {
+    const loader = tabFiles[file];
+    if (loader) app.component(name, defineAsyncComponent(loader));
+  }
+  // 8. the app, then launch and show
+  app.config.errorHandler = (err) => appOnError(describeError(err));
+  onAppError(appOnError);
+  loadStoredTheme();
+  initPages();
+  app.mount('#app');
+  appOnLaunch();
+  void appOnShow();
+  onAppShow(() => void appOnShow());
+  onAppHide(appOnHide);
+  document.documentElement.dataset.app = appInfo.appname;
+}
+
+void start();
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $helper: typeof $helper;
+    $resolver: typeof $resolver;
+    $globals: typeof globals;
+  }
+}
