@@ -1,6 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { sealedFromEnv } from './scripts/sealContentKey';
+
+// Seal the content passphrase for the app from the same settings the server reads
+// (CONTENT_PASSPHRASE, STARTUP_PASSPHRASE; local defaults when unset).
+const { sealed, startup } = sealedFromEnv();
+process.env.VITE_STARTUP_PASSPHRASE = startup;
+process.env.VITE_CONTENT_KEY_SEALED = sealed;
 
 // The app is served by the reference server under its H5 prefix; assets are
 // addressed relative to the page so the same build works under any prefix.
