@@ -3,7 +3,7 @@
 // link to scan, QQ and Weibo get their web share pages, the rest uses the clipboard
 // and the Web Share API. A share resolves only when it really was handed over.
 import { createApp, h, type Component } from 'vue';
-import { showConfirmDialog } from 'vant';
+import { showConfirmDialog, type DialogOptions } from 'vant';
 import QRCode from 'qrcode';
 import { serverHost } from '@/common/config';
 import { setClipboardData as writeClipboard } from './system';
@@ -81,14 +81,14 @@ export const browserHost: ShareHost = {
   writeClipboard,
   get webShare() {
     const nav = browserWindow()?.navigator;
-    return nav && typeof nav.share === 'function' ? (data) => nav.share(data) : null;
+    return nav && typeof nav.share === 'function' ? (data: ShareData) => nav.share(data) : null;
   },
   async confirmQrCard(card) {
     try {
       await showConfirmDialog({
         title: card.scene === 'WXSceneTimeline' ? '分享到朋友圈' : '分享给微信好友',
         // Vant types the render function as JSX; a VNode is what it renders.
-        message: qrCardMessage(card) as unknown as () => JSX.Element,
+        message: qrCardMessage(card) as unknown as DialogOptions['message'],
         confirmButtonText: '我已分享',
         cancelButtonText: '取消',
         closeOnClickOverlay: true,

@@ -1,11 +1,12 @@
 // The one share sheet every sharing page opens: six entries over a dimmed backdrop.
 // Pages build a payload and call `openShareSheet`; everything after a tap lives here.
-import { nextTick, reactive } from 'vue';
+import { getCurrentInstance, nextTick, onBeforeUnmount, reactive, shallowRef, type ShallowRef } from 'vue';
 import ShareSheetView from './share-sheet.vue';
 import * as shareService from '@/platform/share';
 import type { ShareRequest } from '@/platform/share';
 import { showToast } from '@/platform/prompts';
 import { setClipboardData } from '@/platform/system';
+import { onUnload } from '@/platform/pages';
 
 export type SharePayload = { href: string; title: string; desc: string; imgUrl: string };
 
@@ -192,4 +193,27 @@ export function openShareSheet(payload: Partial<SharePayload>, opts: ShareSheetO
 /** Closes whatever sheet is open (a page calls this when it unloads). */
 export function closeShareSheet(): void {
   current?.destroy();
+}
+
+/**
+ * For a sharing page's setup: `shareObj` is the page's open sheet, `open` makes a
+ * new one, and the sheet goes away with the page.
+ */
+export function useShareSheet(): { shareObj: ShallowRef<ShareSheetHandle | null>; open: (payload: Partial<SharePayload>) => ShareSheetHandle } {
+  const shareObj = shallowRef<ShareSheetHandle | null>(null);
+  const close = () => {
+    shareObj.value?.destroy();
+    shareObj.value = null;
+  };
+  if (getCurrentInstance()) {
+    onUnload(close);
+    onBeforeUnmount(close);
+  }
+  return {
+    shareObj,
+    open(payload) {
+      shareObj.value = openShareSheet(payload);
+      return shareObj.value;
+    },
+  };
 }
