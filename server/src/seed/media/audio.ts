@@ -1,0 +1,106 @@
+// Spoken audio for the seed episodes: one MP3 per episode plus the start time
+// of every transcript line. Episodes are spread over a pool of worker threads.
+import { Worker } from 'node:worker_threads';
+import { availableParallelism } from 'node:os';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { synthesise, type SpeechJob, type SpeechResult } from './synth';
+
+export type { SpeechJob, SpeechResult } from './synth';
+
+/** Writes the file under a temporary name first, so a crash never leaves half an MP3 behind. */
+export async function writeFileAtomic(file: string, data: Uint8Array | string): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  await writeFile(tmp, data);
+  await rename(tmp, file);
+}
+
+/** Synthesises one episode in this thread and writes it to outFile. */
+export async function synthesiseEpisode(ep: SpeechJob, outFile: string): Promise<SpeechResult> {
+  const { mp3, duration, lineTimes } = synthesise(ep);
+  await writeFileAtomic(outFile, mp3);
+  return { duration, lineTimes };
+}
+
+export interface WorkerRequest {
+  job: SpeechJob;
+  outFile: string;
+}
+
+export type WorkerReply = { ok: true; result: SpeechResult } | { ok: false; error: string };
+
+export function poolSize(jobs: number): number {
+  return Math.max(1, Math.min(availableParallelism(), 8, jobs));
+}
+
+// The worker is a small plain-JS file that registers tsx before loading the
+// TypeScript worker, so the pool works under tsx, Vitest and plain node alike.
+const BOOT = new URL('./worker-boot.mjs', import.meta.url);
+const ENTRY = new URL('./audio-worker.ts', import.meta.url).href;
+
+/**
+ * Synthesises every job into outDir/<id>.mp3 on a pool of min(cpus, 8) workers.
+ * onResult sees each episode as soon as it is written (for incremental caching).
+ */
+export async function synthesiseAll(
+  jobs: SpeechJob[],
+  outDir: string,
+  onProgress?: (done: number, total: number) => void,
+  onResult?: (id: number, result: SpeechResult) => void | Promise<void>,
+): Promise<Map<number, SpeechResult>> {
+  const results = new Map<number, SpeechResult>();
+  if (!jobs.length) return results;
+  await mkdir(outDir, { recursive: true });
+  const queue = jobs.slice().sort((a, b) => textLength(b) - textLength(a)); // longest first balances the pool
+  const workers: Worker[] = [];
+  let done = 0;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let failed = false;
+      let active = 0;
+      const fail = (err: unknown) => {
+        if (failed) return;
+        failed = true;
+        reject(err instanceof Error ? err : new Error(String(err)));
+      };
+      const next = (w: Worker) => {
+        const job = queue.shift();
+        if (!job) {
+          if (--active === 0 && !failed) resolve();
+          return;
+        }
+        const outFile = join(outDir, `${job.id}.mp3`);
+        w.once('message', (reply: WorkerReply) => {
+          if (failed) return;
+          if (!reply.ok) return fail(new Error(`episode ${job.id}: ${reply.error}`));
+          results.set(job.id, reply.result);
+          Promise.resolve(onResult?.(job.id, reply.result))
+            .then(() => {
+              onProgress?.(++done, jobs.length);
+              next(w);
+            })
+            .catch(fail);
+        });
+        w.postMessage({ job, outFile } satisfies WorkerRequest);
+      };
+      for (let i = 0; i < poolSize(jobs.length); i++) {
+        const w = new Worker(BOOT, { workerData: { entry: ENTRY } });
+        workers.push(w);
+        active++;
+        w.on('error', fail);
+        w.on('exit', (code) => {
+          if (code !== 0) fail(new Error(`speech worker stopped with code ${code}`));
+        });
+        next(w);
+      }
+    });
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+  return results;
+}
+
+function textLength(job: SpeechJob): number {
+  return job.lines.reduce((n, l) => n + l.en.length, 0);
+}
