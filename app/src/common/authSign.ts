@@ -94,3 +94,41 @@ function isRealIdentity(rec: unknown): boolean {
 export function sessionReady(store: UserStore, storedAuth: unknown): boolean {
   return isRealIdentity(store.auth) && isRealIdentity(storedAuth);
 }
+
+export const SESSION_POLL_MS = 2000;
+
+/**
+ * What the start page does while it waits: every 2000 ms it checks the session and,
+ * while it is not ready and no handshake is under way, tries the handshake again;
+ * a network that comes back triggers a try at once. Returns the stop function.
+ */
+export function waitForSession(options: {
+  store: UserStore;
+  readStoredAuth: () => unknown;
+  onReady: () => void;
+  /** subscribe to network reports; returns the unsubscribe */
+  onNetwork?: (fn: (type: string) => void) => () => void;
+  pollMs?: number;
+}): () => void {
+  let done = false;
+  const retry = () => {
+    if (!done && !handshakeUnderWay()) void startHandshake(options.store);
+  };
+  const check = () => {
+    if (done) return;
+    if (sessionReady(options.store, options.readStoredAuth())) {
+      stop();
+      options.onReady();
+    } else retry();
+  };
+  const timer = setInterval(check, options.pollMs ?? SESSION_POLL_MS);
+  const unsubscribe = options.onNetwork?.((type) => {
+    if (type !== 'none') retry();
+  });
+  function stop() {
+    done = true;
+    clearInterval(timer);
+    unsubscribe?.();
+  }
+  return stop;
+}

@@ -1,0 +1,218 @@
+// @vitest-environment node
+// The start-up handshake against the real server, and the start page's wait with
+// its retry after a handshake that found no network.
+import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { authSign, handshakeUnderWay, startHandshake, waitForSession } from './authSign';
+import { appInfo } from './config';
+import { http } from './httpRequest';
+import { clearStorage, getStorage, setStorage } from '@/platform/storage';
+import { useUserStore, type AuthRecord } from '@/store/user';
+import { deadAddress, startRealServer, type RealServer } from '@/testing/realServer';
+
+let server: RealServer;
+
+beforeAll(async () => {
+  server = await startRealServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  clearStorage();
+  setActivePinia(createPinia());
+  server.seen.length = 0;
+  http.baseURL = server.url;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const nowSec = () => Math.round(Date.now() / 1000);
+
+async function signedOnce(): Promise<AuthRecord> {
+  const store = useUserStore();
+  await authSign(store);
+  const stored = getStorage<AuthRecord>('auth')!;
+  setActivePinia(createPinia());
+  server.seen.length = 0;
+  return stored;
+}
+
+describe('handshake', () => {
+  it('first start: the nil UUID is sent and the signed device is stored, signed out', async () => {
+    const store = useUserStore();
+    await authSign(store);
+    expect(server.sent('/api/auth/sign')[0].query.uuid).toBe(appInfo.anonymous_uuid);
+    const stored = getStorage<AuthRecord>('auth')!;
+    expect(stored.uuid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(stored.uuid).not.toBe(appInfo.anonymous_uuid);
+    expect(stored.access_token).not.toBe(appInfo.anonymous_access_token);
+    expect(stored.access_token.length).toBeGreaterThan(0);
+    expect(stored).toMatchObject({ user_token: '', user_token_expiry_time: 0 });
+    expect(stored.access_token_expiry_time).toBeGreaterThan(nowSec());
+    expect(store.auth).toEqual(stored);
+    expect(store.loginStatus).toBe(false);
+  });
+
+  it('a known device keeps its identity and gets a fresh token', async () => {
+    const before = await signedOnce();
+    const store = useUserStore();
+    await authSign(store);
+    expect(server.sent('/api/auth/sign')[0].query.uuid).toBe(before.uuid);
+    const after = getStorage<AuthRecord>('auth')!;
+    expect(after.uuid).toBe(before.uuid);
+    expect(after.access_token).not.toBe(before.access_token);
+  });
+
+  it('a stored user with a live token is signed in and its token joins the device record', async () => {
+    await signedOnce();
+    const expiry = nowSec() + 3600;
+    setStorage('user', { id: 7, username: 'lin', user_token: 'ut-7', user_token_expiry_time: expiry, token: 'ut-7' });
+    const store = useUserStore();
+    await authSign(store);
+    expect(store.loginStatus).toBe(true);
+    expect(store.user.id).toBe(7);
+    expect(getStorage<AuthRecord>('auth')).toMatchObject({ user_token: 'ut-7', user_token_expiry_time: expiry });
+    expect(store.auth.user_token).toBe('ut-7');
+  });
+
+  it('a stored user whose token expires this very second is signed out; wxUser stays stored', async () => {
+    await signedOnce();
+    const fixed = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(fixed);
+    const wx = { uid: 7, appid: 'wx', openid: 'o-7', unionid: 'u-7', authDate: 1 };
+    setStorage('wxUser', wx);
+    setStorage('user', { id: 7, user_token: 'ut-7', user_token_expiry_time: Math.round(fixed / 1000) });
+    const store = useUserStore();
+    store.setWxUser(wx);
+    await authSign(store);
+    expect(store.loginStatus).toBe(false);
+    expect(getStorage('user')).toBeUndefined();
+    expect(getStorage('wxUser')).toEqual(wx);
+    expect(store.wxUserStatus).toBe(false);
+    expect(getStorage<AuthRecord>('auth')).toMatchObject({ user_token: '', user_token_expiry_time: 0 });
+  });
+
+  it('no network: the stored session stays as it was and the handshake reports no error', async () => {
+    const before = await signedOnce();
+    http.baseURL = await deadAddress();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const store = useUserStore();
+    await startHandshake(store);
+    expect(getStorage('auth')).toEqual(before);
+    expect(store.auth.uuid).toBe(before.uuid);
+  });
+});
+
+describe('session records from storage and the server are checked for their shape', () => {
+  it.each([
+    ['a message text', '设备身份无效'],
+    ['a list', [{ uuid: 'x' }]],
+    ['a record without uuid', { access_token: 'only-token' }],
+  ])('a stored "auth" that is %s is not restored', async (_label, value) => {
+    setStorage('auth', value);
+    const store = useUserStore();
+    await authSign(store);
+    expect(server.sent('/api/auth/sign')[0].query.uuid).toBe(appInfo.anonymous_uuid);
+    expect(getStorage<AuthRecord>('auth')!.uuid).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('the auth mutation never writes a record without an access token', () => {
+    const store = useUserStore();
+    setStorage('auth', { uuid: 'kept', access_token: 'kept-token' });
+    store.setAuth({ uuid: 'blank', access_token: '' });
+    expect(store.auth.uuid).toBe('blank');
+    expect(getStorage('auth')).toEqual({ uuid: 'kept', access_token: 'kept-token' });
+  });
+
+  it('a signing answer whose payload is a message text changes nothing', async () => {
+    const Fastify = (await import('fastify')).default;
+    const other = Fastify();
+    other.get('/api/auth/sign', async () => ({ code: 200, data: '签名服务维护中', msg: '' }));
+    await other.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      http.baseURL = `http://127.0.0.1:${(other.server.address() as { port: number }).port}`;
+      setStorage('auth', { uuid: 'stored-uuid', access_token: 'stored-token' });
+      const store = useUserStore();
+      await authSign(store);
+      expect(getStorage('auth')).toMatchObject({ uuid: 'stored-uuid', access_token: 'stored-token' });
+      expect(store.auth).toMatchObject({ uuid: 'stored-uuid', access_token: 'stored-token' });
+      expect(store.loginStatus).toBe(false);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('the start page waits for the session', () => {
+  it('after a handshake that found no network, the poll tries again and hands over', async () => {
+    const live = server.url;
+    http.baseURL = await deadAddress();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const store = useUserStore();
+    await startHandshake(store);
+    expect(getStorage('auth')).toBeUndefined();
+
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const onReady = vi.fn();
+    const stop = waitForSession({ store, readStoredAuth: () => getStorage('auth'), onReady });
+    http.baseURL = live;
+    // First poll: not ready, no try under way → a new handshake.
+    vi.advanceTimersByTime(2000);
+    expect(handshakeUnderWay()).toBe(true);
+    await vi.waitFor(() => expect(handshakeUnderWay()).toBe(false));
+    expect(onReady).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(2000);
+    expect(onReady).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(6000);
+    expect(onReady).toHaveBeenCalledTimes(1);
+    expect(server.sent('/api/auth/sign')).toHaveLength(1);
+    stop();
+  });
+
+  it('a network that comes back starts a try at once', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const store = useUserStore();
+    let report: (type: string) => void = () => undefined;
+    const stop = waitForSession({
+      store,
+      readStoredAuth: () => getStorage('auth'),
+      onReady: () => undefined,
+      onNetwork: (fn) => {
+        report = fn;
+        return () => undefined;
+      },
+    });
+    report('none');
+    expect(handshakeUnderWay()).toBe(false);
+    report('wifi');
+    expect(handshakeUnderWay()).toBe(true);
+    report('4g');
+    await vi.waitFor(() => expect(handshakeUnderWay()).toBe(false));
+    // One try at a time: the second report found one under way.
+    expect(server.sent('/api/auth/sign')).toHaveLength(1);
+    stop();
+  });
+
+  it.each([
+    ['placeholders in memory and storage', null, { uuid: appInfo.anonymous_uuid, access_token: appInfo.anonymous_access_token }],
+    ['a real record in memory only', 'memory', undefined],
+    ['a real record in memory and placeholders stored', 'memory', { uuid: appInfo.anonymous_uuid, access_token: appInfo.anonymous_access_token }],
+    ['an empty token stored', 'memory', { uuid: 'u-1', access_token: '' }],
+  ])('does not leave with %s', (_label, memory, stored) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const store = useUserStore();
+    // No server for these: the retries must not matter.
+    http.baseURL = 'http://127.0.0.1:9';
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    if (memory) store.$patch({ auth: { ...store.auth, uuid: 'u-1', access_token: 't-1' } });
+    if (stored !== undefined) setStorage('auth', stored);
+    const onReady = vi.fn();
+    const stop = waitForSession({ store, readStoredAuth: () => getStorage('auth'), onReady });
+    vi.advanceTimersByTime(10000);
+    expect(onReady).not.toHaveBeenCalled();
+    stop();
+  });
+});
