@@ -134,10 +134,8 @@ function showPage(entry: PageEntry | undefined) {
 function unloadPage(entry: PageEntry) {
   const ctx = contexts.get(entry.id);
   if (!ctx || ctx.unloaded) return;
-  if (ctx.visible) {
-    ctx.visible = false;
-    run(ctx.hooks.hide);
-  }
+  // A page that closes is unloaded, not hidden.
+  ctx.visible = false;
   ctx.unloaded = true;
   run(ctx.hooks.unload);
   contexts.delete(entry.id);
