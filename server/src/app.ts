@@ -18,12 +18,14 @@ import type { Settings } from './settings.js';
 export interface BuildOptions {
   /** an open, migrated database; without it the server opens `settings.database` and closes it with itself */
   db?: AppDb;
+  /** where log lines go instead of standard output (tests read them back) */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? (await openDatabase(settings.database));
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, options.logStream),
     trustProxy: settings.trustProxy,
     // Paths such as /api/broadcast/Comments/... are case-sensitive, as the catalogue names them.
     routerOptions: { caseSensitive: true },

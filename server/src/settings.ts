@@ -57,6 +57,12 @@ function text(env: Env, name: string, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
+// Passphrases are taken exactly as given (no trimming), as the app build seals them.
+function secret(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name, String(fallback));
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
@@ -84,7 +90,7 @@ function pathPrefix(env: Env, name: string, fallback: string): string {
 
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'));
-  const startupPassphrase = text(env, 'STARTUP_PASSPHRASE', 'oravane-boot-k16');
+  const startupPassphrase = secret(env, 'STARTUP_PASSPHRASE', 'oravane-boot-k16');
   if (startupPassphrase.length !== 16) throw new SettingsError('STARTUP_PASSPHRASE must be 16 characters long');
   const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase();
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -100,7 +106,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     h5Prefix: pathPrefix(env, 'H5_PREFIX', '/broadcast/h5'),
     publicUrl,
     appId: text(env, 'APP_ID', '10001'),
-    contentPassphrase: text(env, 'CONTENT_PASSPHRASE', 'oravane-local-content-key'),
+    contentPassphrase: secret(env, 'CONTENT_PASSPHRASE', 'oravane-local-content-key'),
     startupPassphrase,
     seedMedia: flag(env, 'SEED_MEDIA', true),
     devStandins: flag(env, 'DEV_STANDINS', true),

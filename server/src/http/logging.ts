@@ -24,9 +24,10 @@ interface RawRequestLike {
   socket?: { remoteAddress?: string };
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: { paths: redactPaths, censor: '[Redacted]' },
     serializers: {
       req(request: RawRequestLike) {

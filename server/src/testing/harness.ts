@@ -45,12 +45,13 @@ export interface TestServerOptions {
   content?: SeedContent | null;
   generateMedia?: MediaGenerator;
   env?: Record<string, string>;
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravane-test-'));
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', PORT: '0', APP_DIR: path.join(dataDir, 'no-app'), ...options.env });
-  const app = await buildServer(settings);
+  const app = await buildServer(settings, { logStream: options.logStream });
   const content = options.content === undefined ? fixtureContent : options.content;
   if (content) await seedDatabase(app.db, content, { dataDir, generateMedia: options.generateMedia });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.js';
+import { loadSettings } from '../settings.js';
+import { startTestServer, type TestServer } from '../testing/harness.js';
+
+let server: TestServer;
+let appDir: string;
+
+function write(file: string, content: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+}
+
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravane-app-'));
+  write(path.join(appDir, 'index.html'), '<!doctype html><title>Oravane</title><script src="./assets/index-AbC123.js"></script>');
+  write(path.join(appDir, 'assets', 'index-AbC123.js'), 'console.log(1)');
+  write(path.join(appDir, 'static', 'img', 'default_avatar.jpg'), 'avatar');
+  server = await startTestServer({ content: null, env: { APP_DIR: appDir } });
+  write(path.join(server.dataDir, 'h5static', 'showIcons', '256', 'voaspecial.png'), 'icon');
+  write(path.join(server.dataDir, 'media', 'audio', '1.mp3'), 'x'.repeat(1000));
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('serving the app', () => {
+  it('sends the site root to the app, and the prefix without slash to the prefix with it', async () => {
+    const root = await server.get('/');
+    expect(root.status).toBe(302);
+    expect(root.headers.get('location')).toBe('/broadcast/h5/');
+    const bare = await server.get('/broadcast/h5?from=share');
+    expect(bare.status).toBe(301);
+    expect(bare.headers.get('location')).toBe('/broadcast/h5/?from=share');
+  });
+
+  it('serves index.html fresh every time and hashed bundles for good', async () => {
+    const index = await server.get('/broadcast/h5/');
+    expect(index.status).toBe(200);
+    expect(index.headers.get('content-type')).toContain('text/html');
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    expect(await index.text()).toContain('<title>Oravane</title>');
+    const bundle = await server.get('/broadcast/h5/assets/index-AbC123.js');
+    expect(bundle.status).toBe(200);
+    expect(bundle.headers.get('cache-control')).toContain('immutable');
+    await bundle.text();
+  });
+
+  it.each([
+    ['/broadcast/h5/static/showIcons/256/voaspecial.png', 'icon'],
+    ['/broadcast/h5/static/img/default_avatar.jpg', 'avatar'],
+    ['/static/img/default_avatar.jpg', 'avatar'],
+  ])('serves %s from the generated pictures or the app’s own', async (url, body) => {
+    const res = await server.get(url);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(body);
+  });
+
+  it('serves media with ranges, so audio can seek', async () => {
+    const res = await server.get('/media/audio/1.mp3', { headers: { Range: 'bytes=10-19' } });
+    expect(res.status).toBe(206);
+    expect(await res.text()).toBe('x'.repeat(10));
+  });
+
+  it.each(['/media/../oravane.db', '/media/%2e%2e/oravane.db', '/broadcast/h5/static/../../oravane.db', '/media/nothing.mp3'])(
+    'gives nothing outside the served folders: %s',
+    async (url) => {
+      const res = await server.get(url);
+      expect([403, 404]).toContain(res.status);
+      expect(await res.text()).not.toContain('SQLite');
+    },
+  );
+
+  it('says how to build the app when it has not been built', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravane-nobuild-'));
+    const app = await buildServer(loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'missing') }));
+    try {
+      const res = await app.inject({ url: '/broadcast/h5/' });
+      expect(res.statusCode).toBe(503);
+      expect(res.body).toContain('npm run build');
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('failures', () => {
+  it('turns an unexpected error into a 500 envelope without details', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravane-boom-'));
+    const app = await buildServer(loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'missing') }));
+    app.get('/api/test/boom', async () => {
+      throw new Error('database path /secret/place exploded');
+    });
+    try {
+      const res = await app.inject({ url: '/api/test/boom' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ code: 500, data: null, msg: '服务器内部错误' });
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
