@@ -1,0 +1,149 @@
+// Helpers for the browser journeys. In a test file:
+//   const app = useBrowser();
+//   it('...', async () => { const page = await app.openApp('/pages/...'); ... });
+// Every page opened in a test is watched: a console error, an uncaught error or
+// the app's own error report fails that test.
+import { afterAll, afterEach, beforeAll, describe, expect, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const serverUrl: string = inject('serverUrl');
+export const appUrl: string = inject('appUrl');
+export const chromePath: string = inject('chromePath');
+export const hasBrowser = chromePath !== '';
+
+/** describe that is skipped (loudly, at setup) when there is no browser. */
+export const describeInBrowser = hasBrowser ? describe : describe.skip;
+
+export const PHONE = { width: 390, height: 844 } as const;
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+
+export interface OpenOptions {
+  /** records put in storage before the app starts */
+  storage?: Record<string, unknown>;
+  /** errors that this test expects (matched against the text) */
+  allowErrors?: RegExp[];
+}
+
+export interface BrowserApp {
+  /** opens the app, cold, at "#" + path when given */
+  openApp(path?: string, options?: OpenOptions): Promise<Page>;
+  /** errors collected so far in this test */
+  errors(): string[];
+  browser(): Browser;
+}
+
+/** The registry path of the page on top, e.g. "pages/index/index". */
+export async function currentPagePath(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const views = Array.from(document.querySelectorAll<HTMLElement>('.page-stack > .page-view:not([class*="-leave-"])'));
+    const top = views.filter((v) => v.style.display !== 'none').pop();
+    return top?.dataset.page ?? '';
+  });
+}
+
+export async function waitForPagePath(page: Page, path: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const views = Array.from(document.querySelectorAll<HTMLElement>('.page-stack > .page-view:not([class*="-leave-"])'));
+      return views.filter((v) => v.style.display !== 'none').pop()?.dataset.page === want;
+    },
+    path,
+    { timeout },
+  );
+}
+
+/** Paths of every page on the stack, bottom first (a page sliding out is gone already). */
+export async function stackPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.page-stack > .page-view:not([class*="-leave-"])')).map(
+      (v) => v.dataset.page ?? '',
+    ),
+  );
+}
+
+function isApiRefusal(text: string, url: string): boolean {
+  if (!/^Failed to load resource: the server responded with a status of 4\d\d\b/.test(text)) return false;
+  try {
+    return new URL(url).pathname.startsWith('/api/');
+  } catch {
+    return false;
+  }
+}
+
+export function useBrowser(): BrowserApp {
+  let browser: Browser | null = null;
+  let contexts: BrowserContext[] = [];
+  let collected: string[] = [];
+  let allowed: RegExp[] = [];
+
+  beforeAll(async () => {
+    if (!hasBrowser) return;
+    browser = await chromium.launch({
+      executablePath: chromePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+
+  afterEach(async () => {
+    const errors = collected.filter((e) => !allowed.some((re) => re.test(e)));
+    collected = [];
+    allowed = [];
+    for (const c of contexts) await c.close().catch(() => undefined);
+    contexts = [];
+    expect(errors, 'errors in the browser').toEqual([]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return {
+    browser: () => {
+      if (!browser) throw new Error('no browser');
+      return browser;
+    },
+    errors: () => collected.slice(),
+    async openApp(path = '', options = {}) {
+      if (!browser) throw new Error('no browser');
+      allowed.push(...(options.allowErrors ?? []));
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: PHONE_UA,
+        locale: 'zh-CN',
+      });
+      contexts.push(context);
+      if (options.storage) {
+        await context.addInitScript((records: Record<string, unknown>) => {
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [k, v] of Object.entries(records)) localStorage.setItem(k, JSON.stringify(v));
+        }, options.storage);
+      }
+      const page = await context.newPage();
+      page.on('console', (msg) => {
+        const text = msg.text();
+        if (msg.type() === 'error') {
+          // A refusal in the API envelope (401 before the handshake, 403 for an anonymous
+          // device) is an answer the app handles; the browser still logs it as an error.
+          if (isApiRefusal(text, msg.location().url)) return;
+          collected.push(`console: ${text} (${msg.location().url})`);
+        }
+        else if (msg.type() === 'debug' && text.startsWith('发生错误：')) collected.push(`app: ${text}`);
+      });
+      page.on('pageerror', (err) => collected.push(`uncaught: ${err.message}`));
+      await page.goto(appUrl + (path ? '#' + path : ''));
+      return page;
+    },
+  };
+}

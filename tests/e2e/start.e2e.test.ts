@@ -1,0 +1,37 @@
+// Start-up in a real browser: the start page waits for the device session and
+// hands over to the main screen; a shared link opens with the main screen under it.
+import { expect, it } from 'vitest';
+import { currentPagePath, describeInBrowser, stackPaths, useBrowser, waitForPagePath } from './harness';
+
+describeInBrowser('start-up', () => {
+  const app = useBrowser();
+
+  it('the start page shows its welcome and hands over to the main screen', async () => {
+    const page = await app.openApp();
+    await waitForPagePath(page, 'pages/index/start');
+    const start = page.locator('.start-page');
+    await expect.poll(() => start.textContent()).toContain('欢迎使用');
+    expect(await start.textContent()).toContain('最好用的在线英语广播应用！');
+    expect(await page.locator('.start-page__name').textContent()).toBe('Oravane');
+
+    await waitForPagePath(page, 'pages/index/index');
+    expect(await stackPaths(page)).toEqual(['pages/index/index']);
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('auth') ?? 'null'));
+    expect(stored.uuid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(stored.uuid).not.toBe('00000000-0000-0000-0000-000000000000');
+    const selected = page.locator('.korvel-header [role="tab"][aria-selected="true"]');
+    await expect.poll(() => selected.count()).toBe(1);
+    expect((await selected.textContent())?.trim()).toBe('广播');
+  });
+
+  it('a cold-opened shared link waits for start-up, then opens over the main screen; back lands on the main screen', async () => {
+    const page = await app.openApp('/pages/common/about/about?from=share');
+    await waitForPagePath(page, 'pages/index/start');
+    await waitForPagePath(page, 'pages/common/about/about');
+    expect(await stackPaths(page)).toEqual(['pages/index/index', 'pages/common/about/about']);
+    await page.goBack();
+    await waitForPagePath(page, 'pages/index/index');
+    expect(await currentPagePath(page)).toBe('pages/index/index');
+  });
+});
