@@ -23,6 +23,15 @@ export const themeData: readonly ThemeRow[] = Object.freeze([
 ]);
 
 export const DEFAULT_THEME: ThemeName = 'greenGrass';
+
+/** Main colour of each theme, as in styles/themes.css (for the browser's own bar). */
+const THEME_COLOURS: Record<ThemeName, string> = {
+  redHappy: '#e2453c',
+  pinkMemory: '#e45b96',
+  skyBlue: '#2f7ff3',
+  seaBlue: '#1598b0',
+  greenGrass: '#23a566',
+};
 export const THEME_STORAGE_KEY = 'theme';
 
 export function themeRow(name: string): ThemeRow | undefined {
@@ -49,6 +58,10 @@ let loaded = false;
 // without every element being handed the name.
 function applyRootClass(name: string): void {
   setRootClass('theme-', `theme-${name}`);
+  // The phone browser's own bar takes the theme's colour as well.
+  const meta = (globalThis as { document?: Document }).document?.querySelector('meta[name="theme-color"]');
+  const colour = THEME_COLOURS[name as ThemeName];
+  if (meta && colour) meta.setAttribute('content', colour);
 }
 
 /** Reads the stored record; a stored name different from the current one becomes current. */

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import KorvelHeader from './korvel-header.vue';
+
+describe('korvel-header', () => {
+  it('marks tab 1 by default and the given tab otherwise', async () => {
+    const wrapper = mount(KorvelHeader);
+    const selected = () => wrapper.findAll('.tab').map((t) => t.classes('selected'));
+    expect(wrapper.findAll('.tab').map((t) => t.text())).toEqual(['我的', '广播', '动态']);
+    expect(selected()).toEqual([false, true, false]);
+    await wrapper.setProps({ current: 2 });
+    expect(selected()).toEqual([false, false, true]);
+  });
+
+  it('raises changeView with the tapped index, even for the selected tab', async () => {
+    const wrapper = mount(KorvelHeader, { props: { current: 1 } });
+    const tabs = wrapper.findAll('.tab');
+    await tabs[0].trigger('click');
+    await tabs[1].trigger('click');
+    await tabs[2].trigger('click');
+    expect(wrapper.emitted('changeView')).toEqual([[0], [1], [2]]);
+  });
+
+  it('raises showModal naming the drawer, and shareInfo', async () => {
+    const wrapper = mount(KorvelHeader);
+    await wrapper.find('.menu').trigger('click');
+    await wrapper.find('.share').trigger('click');
+    expect(wrapper.emitted('showModal')).toEqual([[{ target: 'viewModal' }]]);
+    expect(wrapper.emitted('shareInfo')).toHaveLength(1);
+  });
+
+  it('paints itself in the theme it is given', () => {
+    const wrapper = mount(KorvelHeader, { props: { theme: 'seaBlue' } });
+    expect(wrapper.classes()).toContain('theme-seaBlue-bg');
+  });
+});
