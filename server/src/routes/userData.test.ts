@@ -37,13 +37,13 @@ describe('subscriptions', () => {
     expect(await count()).toBe(0);
   });
 
-  it.each([
+  it.each<[Record<string, string | number>, number]>([
     [{ id: 2, todo: 'toggle' }, 400],
     [{ id: 2 }, 400],
     [{ todo: 'add' }, 400],
     [{ id: 999, todo: 'add' }, 404],
   ])('refuses %j with %i', async (params, status) => {
-    const { creds } = await signedIn(`bad-${status}-${Object.keys(params).join('')}-${String(params.todo)}`);
+    const { creds } = await signedIn(`bad-${JSON.stringify(params)}`);
     const res = await server.call('userSubscribe', params, creds);
     expect(res.status).toBe(status);
     expect(res.body.data).not.toBe('success');
