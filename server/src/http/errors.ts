@@ -52,6 +52,7 @@ export function validationMessage(issues: AjvIssue[]): string {
   const issue = issues[0];
   if (!issue) return '参数错误';
   if (issue.keyword === 'required') return issueText(issue);
+  if (issue.instancePath === '' && issue.keyword === 'type') return '缺少请求参数';
   const name = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
   return name === '' ? `参数错误：${issueText(issue)}` : `参数 ${name} 无效：${issueText(issue)}`;
 }
