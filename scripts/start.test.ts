@@ -39,6 +39,8 @@ describe('when npm start builds the app', () => {
     fs.writeFileSync(l.stampFile, l.inputs);
     expect(buildReason(l)).toBeNull();
 
+    l.touch('app/src/pages/deep/page.test.ts', 10);
+    expect(buildReason(l)).toBeNull();
     l.touch('app/src/pages/deep/page.vue', 10);
     expect(buildReason(l)).toBe('sources changed');
     l.touch('dist/app/index.html', 5);
