@@ -16,6 +16,8 @@ import {
   showQuery,
   showSharePayload,
   showSubline,
+  subscribeTodo,
+  afterSubscribe,
   toEpisode,
   type EpisodeRow,
 } from './catalogue';
@@ -149,5 +151,21 @@ describe('show records', () => {
 
   it('a show record travels whole as a query, nested values left out', () => {
     expect(showQuery({ id: 3, name: 'BBC', icon_img: 'i', extra: { a: 1 }, none: null })).toEqual({ id: 3, name: 'BBC', icon_img: 'i', none: '' });
+  });
+});
+
+describe('subscribing to a show', () => {
+  const show = { id: 3, name: 'BBC', icon_img: '', subscribe: 0, is_user_subscribe: false };
+
+  it('subscribing from 0 gives 1 subscriber and "已订阅"; cancelling goes back', () => {
+    expect(subscribeTodo(show)).toBe('add');
+    const on = afterSubscribe(show, 'add', 'success');
+    expect(on).toMatchObject({ subscribe: 1, is_user_subscribe: true });
+    expect(subscribeTodo(on!)).toBe('delete');
+    expect(afterSubscribe(on!, 'delete', 'success')).toMatchObject({ subscribe: 0, is_user_subscribe: false });
+  });
+
+  it.each([['fail'], [null], [{ code: 500 }]])('an answer of %j changes nothing', (payload) => {
+    expect(afterSubscribe(show, 'add', payload)).toBeNull();
   });
 });

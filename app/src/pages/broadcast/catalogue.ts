@@ -286,3 +286,21 @@ export function atBottom(el: { scrollTop: number; clientHeight: number; scrollHe
   if (!el) return false;
   return el.scrollTop + el.clientHeight >= el.scrollHeight - slack;
 }
+
+// ---- subscription ----
+
+export type SubscribeTodo = 'add' | 'delete';
+
+export function subscribeTodo(show: Pick<ShowRecord, 'is_user_subscribe'>): SubscribeTodo {
+  return show.is_user_subscribe ? 'delete' : 'add';
+}
+
+/**
+ * The show record after a subscription answer, or null when the answer was not
+ * "success" (then nothing changes and nothing is said).
+ */
+export function afterSubscribe<T extends ShowRecord>(show: T, todo: SubscribeTodo, payload: unknown): T | null {
+  if (payload !== 'success') return null;
+  const count = Number(show.subscribe) || 0;
+  return { ...show, is_user_subscribe: todo === 'add', subscribe: todo === 'add' ? count + 1 : Math.max(0, count - 1) };
+}
