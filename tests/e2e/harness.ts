@@ -33,10 +33,18 @@ export interface BrowserApp {
   browser(): Browser;
 }
 
+/** Waits until no page is sliding in or out. */
+export async function pagesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.page-stack > .page-view[class*="-active"]') === null, null, {
+    timeout: 5000,
+  });
+}
+
 /** The registry path of the page on top, e.g. "pages/index/index". */
 export async function currentPagePath(page: Page): Promise<string> {
+  await pagesSettled(page);
   return page.evaluate(() => {
-    const views = Array.from(document.querySelectorAll<HTMLElement>('.page-stack > .page-view:not([class*="-leave-"])'));
+    const views = Array.from(document.querySelectorAll<HTMLElement>('.page-stack > .page-view'));
     const top = views.filter((v) => v.style.display !== 'none').pop();
     return top?.dataset.page ?? '';
   });
@@ -53,12 +61,11 @@ export async function waitForPagePath(page: Page, path: string, timeout = 15000)
   );
 }
 
-/** Paths of every page on the stack, bottom first (a page sliding out is gone already). */
+/** Paths of every page on the stack, bottom first, once no page is sliding. */
 export async function stackPaths(page: Page): Promise<string[]> {
+  await pagesSettled(page);
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('.page-stack > .page-view:not([class*="-leave-"])')).map(
-      (v) => v.dataset.page ?? '',
-    ),
+    Array.from(document.querySelectorAll<HTMLElement>('.page-stack > .page-view')).map((v) => v.dataset.page ?? ''),
   );
 }
 

@@ -34,4 +34,23 @@ describeInBrowser('start-up', () => {
     await waitForPagePath(page, 'pages/index/index');
     expect(await currentPagePath(page)).toBe('pages/index/index');
   });
+
+  it('the main screen stays mounted under an opened page, and the browser back returns to that same screen', async () => {
+    const page = await app.openApp();
+    await waitForPagePath(page, 'pages/index/index', 20000);
+    const home = page.locator('.page-view[data-page="pages/index/index"]');
+    await home.evaluate((el) => ((el as HTMLElement & { __mark?: number }).__mark = 42));
+    await page.getByText('近日更新', { exact: true }).first().click();
+    await expect.poll(() => currentPagePath(page)).not.toBe('pages/index/index');
+    const opened = await currentPagePath(page);
+    expect(await stackPaths(page)).toEqual(['pages/index/index', opened]);
+    expect(await home.isHidden()).toBe(true);
+    expect(new URL(page.url()).hash).toBe(`#/${opened}?type=latest`);
+
+    await page.goBack();
+    await waitForPagePath(page, 'pages/index/index');
+    expect(await home.evaluate((el) => (el as HTMLElement & { __mark?: number }).__mark)).toBe(42);
+    expect(await stackPaths(page)).toEqual(['pages/index/index']);
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index');
+  });
 });
