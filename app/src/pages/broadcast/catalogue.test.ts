@@ -40,6 +40,16 @@ describe('share payloads of the catalogue pages', () => {
       showSharePayload('12,13', { name: '迷你英语新闻', icon_img: 'http://x/mini.png', description: '' }),
       { href: `${serverHost.h5Prefix}/#/pages/broadcast/show/show?id=12,13`, title: '迷你英语新闻', desc: '迷你英语新闻', imgUrl: 'http://x/mini.png' },
     ],
+    [
+      'a show whose icon is a site path',
+      showSharePayload('4', { name: 'CNN News', icon_img: '/broadcast/h5/static/showIcons/256/cnnnews.png', description: 'd' }),
+      {
+        href: `${serverHost.h5Prefix}/#/pages/broadcast/show/show?id=4`,
+        title: 'CNN News',
+        desc: 'd',
+        imgUrl: `${serverHost.baseHostPrefix}/broadcast/h5/static/showIcons/256/cnnnews.png`,
+      },
+    ],
   ])('%s', (_page, payload, expected) => {
     expect(payload).toEqual(expected);
   });

@@ -174,8 +174,17 @@ export function showSharePayload(showId: string, show: Pick<ShowRecord, 'name' |
     href: `${serverHost.h5Prefix}/#/pages/broadcast/show/show?id=${showId}`,
     title: name,
     desc: desc !== '' ? desc : name,
-    imgUrl: text(show.icon_img),
+    imgUrl: absoluteUrl(text(show.icon_img)),
   };
+}
+
+/**
+ * A picture address that can leave the app: the server hands out site-relative
+ * paths ("/broadcast/h5/static/..."), which a share target could not load.
+ */
+export function absoluteUrl(address: string): string {
+  if (address === '' || /^[a-z][a-z\d+\-.]*:/i.test(address) || address.startsWith('//')) return address;
+  return serverHost.baseHostPrefix + (address.startsWith('/') ? '' : '/') + address;
 }
 
 export interface FooterInput {
