@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { sealedFromEnv } from './scripts/sealContentKey';
+import { sealedFromEnv } from './scripts/sealContentKey.ts';
 
 // Seal the content passphrase for the app from the same settings the server reads
 // (CONTENT_PASSPHRASE, STARTUP_PASSPHRASE; local defaults when unset).
