@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+
+const { navigateTo, showModal, runUpdateCheck, openShareSheet, feed } = vi.hoisted(() => ({
+  navigateTo: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
+  runUpdateCheck: vi.fn(),
+  openShareSheet: vi.fn(),
+  feed: { updateIndex: vi.fn(), setTab: vi.fn(), loadMore: vi.fn(), loadWeiboUpper: vi.fn() },
+}));
+vi.mock('@/platform/pages', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/pages')>()),
+  navigateTo,
+}));
+vi.mock('@/platform/prompts', () => ({ showModal, showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('./updateCheckHook', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./updateCheckHook')>()),
+  runUpdateCheck,
+}));
+vi.mock('@/components/share-sheet', () => ({ openShareSheet }));
+// The tabs and the player are their own units; here they only need to be there.
+async function stubTab(name: string, exposed: Record<string, () => void> = {}) {
+  const { defineComponent, h } = await import('vue');
+  return { default: defineComponent({ name, setup: (_p, { expose }) => (expose(exposed), () => h('div', { class: name })) }) };
+}
+vi.mock('@/pages/tabbar/broadcast/home.vue', () => stubTab('broadcast-home'));
+vi.mock('@/pages/tabbar/weibo/home.vue', () => stubTab('weibo-home', feed));
+vi.mock('@/components/audioplayer/audioplayer.vue', () => stubTab('audioplayer'));
+
+import MainScreen from './index.vue';
+import { PAGE_CONTEXT, type PageContext } from '@/platform/pages';
+import { useUserStore } from '@/store/user';
+
+function pageContext(): PageContext {
+  return {
+    entry: { id: 1, path: 'pages/index/index', query: {}, url: '/pages/index/index' },
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], backPress: [] },
+    loaded: false,
+    ready: false,
+    visible: false,
+    unloaded: false,
+  };
+}
+
+async function openScreen() {
+  const ctx = pageContext();
+  const wrapper = mount(MainScreen, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
+  for (const fn of ctx.hooks.load) fn({});
+  await flushPromises();
+  return { wrapper, ctx };
+}
+
+const storedTheme = () => JSON.parse(localStorage.getItem('theme') ?? 'null');
+const entry = (wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper'], label: string) =>
+  wrapper.findAll('.drawer button').find((b) => b.text() === label)!;
+
+beforeEach(async () => {
+  localStorage.clear();
+  localStorage.setItem('WxFwhSubscribeCounter', '3');
+  document.documentElement.className = '';
+  setActivePinia(createPinia());
+  vi.clearAllMocks();
+  // Every case starts from the default theme, as a fresh start would.
+  const { setTheme } = await import('@/common/theme');
+  setTheme('greenGrass');
+  localStorage.removeItem('theme');
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('main screen', () => {
+  it('opens on the broadcast tab with the default theme checked', async () => {
+    const { wrapper } = await openScreen();
+    expect(wrapper.find('.korvel-header .tab.selected').text()).toBe('广播');
+    await wrapper.find('.korvel-header .menu').trigger('click');
+    await wrapper.findAll('.tool')[3].trigger('click');
+    const checked = wrapper.findAll('.theme-row').filter((r) => r.find('.van-radio__icon--checked').exists());
+    expect(checked.map((r) => r.text())).toEqual(['绿野仙踪']);
+  });
+
+  it('a chosen theme applies and is stored at once; a tap outside keeps it and leaves the drawer open', async () => {
+    const { wrapper } = await openScreen();
+    await wrapper.find('.korvel-header .menu').trigger('click');
+    expect(wrapper.find('.main-screen').classes()).toContain('drawer-open');
+    await wrapper.findAll('.tool')[3].trigger('click');
+    expect(wrapper.findAll('.tool .van-icon').map((i) => i.classes().find((c) => c.startsWith('van-icon-')))).toEqual([
+      'van-icon-star-o',
+      'van-icon-clock-o',
+      'van-icon-award-o',
+      'van-icon-diamond',
+    ]);
+
+    await wrapper.findAll('.theme-row')[2].trigger('click');
+    expect(document.documentElement.classList.contains('theme-skyBlue')).toBe(true);
+    expect(wrapper.find('.korvel-header').classes()).toContain('theme-skyBlue-bg');
+    expect(storedTheme()).toEqual({ name: 'skyBlue', title: '蓝色天空', customHeader: 'bg-gradual-blue' });
+
+    await wrapper.find('.theme-modal').trigger('click');
+    expect(wrapper.find('.theme-modal').exists()).toBe(false);
+    expect(wrapper.find('.main-screen').classes()).toContain('drawer-open');
+    expect(storedTheme().name).toBe('skyBlue');
+    expect(wrapper.find('.korvel-header').classes()).toContain('theme-skyBlue-bg');
+    expect(wrapper.findAll('.tool .van-icon').every((i) => i.classes().some((c) => c.endsWith('-o')))).toBe(true);
+  });
+
+  it('choosing the theme that is already current stores nothing; "确定" closes the dialog and the drawer', async () => {
+    const { wrapper } = await openScreen();
+    await wrapper.find('.korvel-header .menu').trigger('click');
+    await wrapper.findAll('.tool')[3].trigger('click');
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    await wrapper.findAll('.theme-row')[4].trigger('click');
+    expect(setItem).not.toHaveBeenCalled();
+    setItem.mockRestore();
+    expect(storedTheme()).toBeNull();
+
+    await wrapper.find('.theme-ok').trigger('click');
+    expect(wrapper.find('.theme-modal').exists()).toBe(false);
+    expect(wrapper.find('.main-screen').classes()).not.toContain('drawer-open');
+  });
+
+  it('a tap inside the dialog does not close it', async () => {
+    const { wrapper } = await openScreen();
+    await wrapper.find('.korvel-header .menu').trigger('click');
+    await wrapper.findAll('.tool')[3].trigger('click');
+    await wrapper.find('.theme-dialog').trigger('click');
+    expect(wrapper.find('.theme-modal').exists()).toBe(true);
+  });
+});
+
+describe('drawer entries', () => {
+  it.each([
+    ['收藏', '/pages/user/favor/favor'],
+    ['历史', '/pages/user/history/history'],
+    ['信息', '/pages/user/info/info'],
+    ['生词本', '/pages/user/wordsbook/wordsbook'],
+    ['笔记', '/pages/user/markdown/markdown'],
+  ])('"%s" shows the login prompt when signed out and opens %s when signed in', async (label, path) => {
+    const { wrapper } = await openScreen();
+    await entry(wrapper, label).trigger('click');
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '登录后才可使用，请先登录' }));
+    expect(navigateTo).not.toHaveBeenCalled();
+
+    useUserStore().login({ id: 7, nickname: 'Mia', token: 't' });
+    await entry(wrapper, label).trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith(path);
+  });
+
+  it.each([
+    ['意见反馈', '/pages/user/feedback/feedback'],
+    ['关于我们', '/pages/common/about/about'],
+    ['设置', '/pages/user/setting/setting'],
+    ['用户登录', '/pages/user/login/login'],
+  ])('"%s" opens %s without a gate', async (label, path) => {
+    const { wrapper } = await openScreen();
+    await entry(wrapper, label).trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith(path);
+    expect(showModal).not.toHaveBeenCalled();
+  });
+
+  it('a signed-in user is shown by the display-name rule and opens the profile', async () => {
+    useUserStore().login({ id: 7, nickname: '', login_type: 'mobile', mobile: '13812345678', token: 't' });
+    const { wrapper } = await openScreen();
+    const block = wrapper.find('.user-block');
+    expect(block.text()).toBe('1381****5678');
+    await block.trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith('/pages/user/info/info');
+  });
+});
+
+describe('ready and back', () => {
+  it.each([
+    ['no record', true, undefined],
+    ['an installed update', true, { completed: true, packgePath: '/x' }],
+    ['a downloaded update waiting', false, { completed: false, packgePath: '/x' }],
+  ])('with %s the update check starts: %s; the feed is asked to refresh', async (_label, starts, updated) => {
+    if (updated) localStorage.setItem('updated', JSON.stringify(updated));
+    const { ctx } = await openScreen();
+    for (const fn of ctx.hooks.ready) fn();
+    expect(runUpdateCheck).toHaveBeenCalledTimes(starts ? 1 : 0);
+    if (starts) expect(runUpdateCheck).toHaveBeenCalledWith('10001', 202006181859);
+    expect(feed.updateIndex).toHaveBeenCalledTimes(1);
+  });
+
+  it('the back key closes an open share sheet and nothing else, then acts as usual', async () => {
+    let visible = false;
+    const sheet = {
+      alphaBg: { show: vi.fn(), hide: vi.fn() },
+      shareMenu: { show: () => (visible = true), hide: vi.fn(() => (visible = false)), isVisible: () => visible },
+      destroy: vi.fn(),
+    };
+    openShareSheet.mockImplementation(() => {
+      visible = true;
+      return sheet;
+    });
+    const { wrapper, ctx } = await openScreen();
+    const back = () => ctx.hooks.backPress.map((fn) => fn({ from: 'backbutton' })).some((r) => r === true);
+    expect(back()).toBe(false);
+
+    await wrapper.find('.korvel-header .share').trigger('click');
+    expect(openShareSheet).toHaveBeenCalledWith({
+      href: expect.stringMatching(/\/broadcast\/h5\/$/),
+      title: 'Oravane',
+      desc: '听英语广播，用Oravane，最好用的在线英语广播应用',
+      imgUrl: expect.any(String),
+    });
+    expect(back()).toBe(true);
+    expect(sheet.shareMenu.hide).toHaveBeenCalled();
+    expect(sheet.alphaBg.hide).toHaveBeenCalled();
+    expect(back()).toBe(false);
+  });
+
+  it('"我的动态" from the user tab shows the feed with its own list', async () => {
+    const { wrapper } = await openScreen();
+    (wrapper.findComponent({ name: 'home' }).vm as unknown as { $emit: (e: string) => void }).$emit('goMyWeibo');
+    await flushPromises();
+    expect(wrapper.find('.korvel-header .tab.selected').text()).toBe('动态');
+    expect(feed.setTab).toHaveBeenCalledWith('my');
+  });
+});

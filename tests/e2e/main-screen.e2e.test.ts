@@ -1,0 +1,133 @@
+// The main screen in a real browser: themes, the drawer's gates and entries, and
+// the one renderer of server HTML.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentPagePath, describeInBrowser, useBrowser, waitForPagePath } from './harness';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+// The follow card would otherwise come up 5 s in; these journeys are not about it.
+const quiet = { WxFwhSubscribeCounter: 3 };
+
+async function openMain(page: Page): Promise<void> {
+  await waitForPagePath(page, 'pages/index/index', 30000);
+  await page.locator('.korvel-header').waitFor();
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.locator('.korvel-header .menu').click();
+  await page.locator('.main-screen.drawer-open').waitFor();
+  await page.locator('.drawer').evaluate((el) => new Promise((r) => setTimeout(r, 450, el)));
+}
+
+const headerColour = (page: Page) =>
+  page.locator('.korvel-header').evaluate((el) => getComputedStyle(el).backgroundColor);
+
+describeInBrowser('main screen', () => {
+  const app = useBrowser();
+
+  it('a chosen theme restyles the screen at once and survives a reload', async () => {
+    const page = await app.openApp('', { storage: quiet });
+    await openMain(page);
+    expect(await headerColour(page)).toBe('rgb(35, 165, 102)');
+
+    await openDrawer(page);
+    await page.locator('.tool', { hasText: '换肤' }).click();
+    await page.locator('.theme-row', { hasText: '海天一色' }).click();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('theme-seaBlue'))).toBe(true);
+    expect(await headerColour(page)).toBe('rgb(21, 152, 176)');
+    // A tap outside the dialog keeps the new theme.
+    await page.mouse.click(12, 12);
+    await page.locator('.theme-modal').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('theme') ?? 'null'))).toEqual({
+      name: 'seaBlue',
+      title: '海天一色',
+      customHeader: 'bg-gradual-blue',
+    });
+
+    await page.reload();
+    await openMain(page);
+    expect(await headerColour(page)).toBe('rgb(21, 152, 176)');
+    await openDrawer(page);
+    await page.locator('.tool', { hasText: '换肤' }).click();
+    const checked = page.locator('.theme-row', { has: page.locator('.van-radio__icon--checked') });
+    expect((await checked.textContent())?.trim()).toBe('海天一色');
+  });
+
+  it('the gated drawer entries ask for sign-in and open nothing', async () => {
+    const page = await app.openApp('', { storage: quiet });
+    await openMain(page);
+    await openDrawer(page);
+    for (const label of ['收藏', '历史', '信息', '生词本', '笔记']) {
+      await page.locator('.drawer button', { hasText: label }).first().click();
+      const dialog = page.locator('.van-dialog');
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain('登录后才可使用，请先登录');
+      expect(await dialog.locator('.van-dialog__header').textContent()).toBe('提示');
+      await dialog.locator('.van-dialog__cancel').click();
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await currentPagePath(page)).toBe('pages/index/index');
+    }
+  });
+
+  it('"意见反馈" opens the feedback page when nobody is signed in; its back control returns', async () => {
+    const page = await app.openApp('', { storage: quiet });
+    await openMain(page);
+    await openDrawer(page);
+    await page.locator('.drawer button', { hasText: '意见反馈' }).click();
+    await waitForPagePath(page, 'pages/user/feedback/feedback');
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    const bar = page.locator('[data-page="pages/user/feedback/feedback"] .page-title-bar');
+    expect((await bar.locator('.content').textContent())?.trim()).toBe('意见反馈');
+    await bar.locator('.back').click();
+    await waitForPagePath(page, 'pages/index/index');
+  });
+});
+
+describeInBrowser('rich text', () => {
+  const app = useBrowser();
+
+  // The sanitiser built on its own and run in the real browser: DOMPurify does not
+  // work under the unit tests' simulated DOM.
+  let bundled: Promise<string> | null = null;
+  const sanitiserBundle = () =>
+    (bundled ??= (async () => {
+      const { build } = await import('vite');
+      const out = await build({
+        configFile: false,
+        logLevel: 'silent',
+        resolve: { alias: { '@': path.join(root, 'app/src') } },
+        build: {
+          write: false,
+          lib: { entry: path.join(root, 'app/src/components/rich-text-sanitize.ts'), formats: ['iife'], name: 'RichText' },
+        },
+      });
+      const result = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] };
+      return result.output[0].code ?? '';
+    })());
+
+  it.each([
+    ['drops a script', '<p>Hi</p><script>window.__pwned = 1</script>', '<p>Hi</p>'],
+    ['drops an event handler', '<img src="x.png" onerror="window.__pwned = 1">', '<img src="x.png">'],
+    ['drops a script address', '<a href="javascript:window.__pwned=1">go</a>', '<a>go</a>'],
+    ['drops styles and frames', '<style>body{display:none}</style><iframe src="/"></iframe><b style="color:red">b</b>', '<b>b</b>'],
+    ['keeps simple formatting', '<p><strong>BBC</strong> <em>News</em><br><span>today</span></p>', '<p><strong>BBC</strong> <em>News</em><br><span>today</span></p>'],
+    ['opens links outside the app', '<a href="https://example.org/a">a</a>', '<a href="https://example.org/a" target="_blank" rel="noopener noreferrer">a</a>'],
+    ['keeps plain text', 'plain &amp; simple', 'plain &amp; simple'],
+  ])('%s', async (_label, input, expected) => {
+    const code = await sanitiserBundle();
+    const context = await app.browser().newContext();
+    const page = await context.newPage();
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.addScriptTag({ content: code });
+    const result = await page.evaluate((html) => {
+      const rt = (window as unknown as { RichText: { sanitizeRichText: (h: string) => string } }).RichText;
+      const clean = rt.sanitizeRichText(html);
+      document.body.innerHTML = clean;
+      return { clean, pwned: (window as unknown as { __pwned?: number }).__pwned ?? 0 };
+    }, input);
+    await context.close();
+    expect(result).toEqual({ clean: expected, pwned: 0 });
+  });
+});
