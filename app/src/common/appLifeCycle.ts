@@ -1,6 +1,7 @@
 // Application lifecycle: launch (orientation, pending update, metrics, the audio
 // player and its progress timer), show (word-book refresh), hide, and the error report.
 import { makeRequest } from './API';
+import { handshakeSettled, hasStoredIdentity } from './authSign';
 import { setAudioPlayer, setMetrics, globals } from './globals';
 import { getBackgroundAudio, type BackgroundAudio } from '@/platform/audio';
 import { setRootCssVar } from '@/platform/app';
@@ -97,8 +98,14 @@ export function appOnLaunch(player: BackgroundAudio = getBackgroundAudio()): voi
   }
 }
 
-/** The word book copy follows the server at every show; a message text instead of a list is not stored. */
-export function appOnShow(): Promise<void> {
+/**
+ * The word book copy follows the server at every show; a message text instead of a list is not stored.
+ * At a cold start the refresh waits for the handshake: sent before it, the request could only be
+ * refused (and re-issued four times) for want of device credentials.
+ */
+export async function appOnShow(): Promise<void> {
+  await handshakeSettled();
+  if (!hasStoredIdentity(getStorage('auth'))) return;
   return makeRequest('userWordsList').then(
     (res) => {
       const payload = typeof res.data === 'object' && res.data !== null ? res.data.data : undefined;

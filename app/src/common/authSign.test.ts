@@ -216,3 +216,19 @@ describe('the start page waits for the session', () => {
     stop();
   });
 });
+
+describe('word-book refresh at show', () => {
+  it('waits for the handshake, then stores the list; sends nothing without a device identity', async () => {
+    const { appOnShow } = await import('./appLifeCycle');
+    await appOnShow();
+    expect(server.sent('/api/user/data/wordsList')).toHaveLength(0);
+
+    const store = useUserStore();
+    setStorage('wordsbook', [{ word: 'stale' }]);
+    void startHandshake(store);
+    await appOnShow();
+    // the refresh went out once, after the device was signed, and was not refused
+    expect(server.sent('/api/user/data/wordsList')).toHaveLength(1);
+    expect(getStorage('wordsbook')).toEqual([]);
+  });
+});

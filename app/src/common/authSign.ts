@@ -77,6 +77,16 @@ export function handshakeUnderWay(): boolean {
   return inFlight !== null;
 }
 
+/** Settles when the handshake under way (if any) has been answered; never rejects. */
+export function handshakeSettled(): Promise<void> {
+  return inFlight ?? Promise.resolve();
+}
+
+/** The stored device record holds a real identity, so device-signed requests can succeed. */
+export function hasStoredIdentity(storedAuth: unknown): boolean {
+  return isRealIdentity(storedAuth);
+}
+
 function isRealIdentity(rec: unknown): boolean {
   if (!isRecord(rec)) return false;
   const { uuid, access_token: token } = rec;
