@@ -1,0 +1,188 @@
+// Transcript parsing, the sync step at its boundaries and the scroll offsets.
+import { describe, expect, it } from 'vitest';
+import {
+  LYRIC_PLACEHOLDER as P,
+  createScrollState,
+  parseLyric,
+  resetScroller,
+  scrollEvt,
+  scrollLyricTo,
+  syncStep,
+  type LyricLine,
+  type Rect,
+  type ScrollPort,
+} from './transcript';
+
+describe('parseLyric', () => {
+  it.each<[string, string, LyricLine[]]>([
+    ['two timed lines, each with the Chinese line under it', '[00:01.00]Hello\n你好\n[00:03.50]World\n世界', [
+      { time: 1, text: 'Hello', cnText: '你好' },
+      { time: 3.5, text: 'World', cnText: '世界' },
+    ]],
+    ['carriage returns before the line feeds', '[00:01.00]Hello\r\n你好\r\n', [{ time: 1, text: 'Hello', cnText: '你好' }]],
+    ['one-digit minutes and fraction', '[1:02.5]Late\n晚', [{ time: 62.5, text: 'Late', cnText: '晚' }]],
+    ['minutes past 99', '[120:00.25]Long\n长', [{ time: 7200.25, text: 'Long', cnText: '长' }]],
+    ['a timed line right after a timed line takes it whole as its Chinese', '[00:01.00]One\n[00:02.00]Two\n二', [
+      { time: 1, text: 'One', cnText: '[00:02.00]Two' },
+      { time: 2, text: 'Two', cnText: '二' },
+    ]],
+    ['nothing after the tag, and no line after the last', '[00:01.00]\n\n[00:02.00]End', [
+      { time: 1, text: P, cnText: P },
+      { time: 2, text: 'End', cnText: P },
+    ]],
+    ['white space after the tag goes, after the text stays', '[00:01.00]   Hi there  \n嗨', [{ time: 1, text: 'Hi there  ', cnText: '嗨' }]],
+    ['a tag without fraction and a title tag time no line', '[ti:Morning news]\n[01:02]Nope\n不\n[00:04.00]Yes\n是', [
+      { time: 4, text: 'Yes', cnText: '是' },
+    ]],
+    ['the tag may stand later in the line; the text starts after the first "]"', 'Intro [00:05.10] spoken\n说', [
+      { time: 5.1, text: 'spoken', cnText: '说' },
+    ]],
+    ['out-of-order tags come out ascending, equal times in text order', '[00:09.00]C\nc\n[00:02.00]A\na\n[00:09.00]D\nd\n[00:05.00]B\nb', [
+      { time: 2, text: 'A', cnText: 'a' },
+      { time: 5, text: 'B', cnText: 'b' },
+      { time: 9, text: 'C', cnText: 'c' },
+      { time: 9, text: 'D', cnText: 'd' },
+    ]],
+    ['untimed lines only', 'just words\n只是文字', []],
+    ['an empty text', '', []],
+  ])('%s', (_name, input, expected) => {
+    expect(parseLyric(input)).toEqual(expected);
+  });
+});
+
+const lyric: LyricLine[] = [0.5, 2, 4, 6, 8, 10].map((time, i) => ({ time, text: i === 2 ? P : `line ${i}`, cnText: `行 ${i}` }));
+
+describe('syncStep', () => {
+  it.each<[string, number, number, { index: number; scroll: boolean } | null]>([
+    ['before the first line’s own time, the first line', 0, 0, { index: 0, scroll: false }],
+    ['just before the second line', 1.99, 0, { index: 0, scroll: false }],
+    ['at the second line, within 0.15 s: no change', 2.1, 0, null],
+    ['line 4 + 0.1 s: still line 3', 8.1, 3, { index: 3, scroll: true }],
+    ['line 4 + 0.2 s: line 4', 8.2, 3, { index: 4, scroll: true }],
+    ['line 2 + 0.16 s: line 2', 4.16, 1, { index: 2, scroll: true }],
+    ['the last line + 0.1 s: the one before', 10.1, 4, { index: 4, scroll: true }],
+    ['past the last line + 0.15 s: the last, not scrolled', 10.2, 4, { index: 5, scroll: false }],
+    ['a seek back into the first line scrolls the views up', 1, 4, { index: 0, scroll: true }],
+    ['a seek back to line 1 moves back', 2.5, 4, { index: 1, scroll: true }],
+  ])('%s', (_name, t, current, expected) => {
+    const step = syncStep(lyric, t, current);
+    expect(step && { index: step.index, scroll: step.scroll }).toEqual(expected);
+    if (step) expect(step.text).toBe(lyric[step.index].text);
+  });
+
+  it('a single line stays current, and an empty transcript does nothing', () => {
+    const one = [{ time: 3, text: 'only', cnText: '唯一' }];
+    for (const t of [0, 3.1, 3.2, 100]) expect(syncStep(one, t, 0)?.index ?? 0).toBe(0);
+    expect(syncStep(one, 100, 0)).toMatchObject({ index: 0, text: 'only', scroll: false });
+    expect(syncStep([], 5, 0)).toBeNull();
+  });
+
+  it('shows the placeholder for an empty current line', () => {
+    expect(syncStep(lyric, 4.3, 1)?.text).toBe(P);
+  });
+});
+
+/** A column of 40-px lines in a box at top 100, 600 high: the screen as the views see it. */
+function column(lines = 50) {
+  const box: Rect = { top: 100, height: 600 };
+  const scrolled = { lyric: 0, lyricen: 0, lyriccn: 0 } as Record<string, number>;
+  const asked: string[] = [];
+  const port: ScrollPort = {
+    rect(cls) {
+      asked.push(cls);
+      const m = /^(lyric|lyricen|lyriccn)(\d+)$/.exec(cls);
+      if (!m || Number(m[2]) >= lines) return null;
+      return { top: box.top + Number(m[2]) * 40 - scrolled[m[1]], height: 40 };
+    },
+    scrollTo(view, top) {
+      scrolled[view.key] = top;
+    },
+  };
+  return { box, port, asked, scrolled };
+}
+
+describe('scrollLyricTo', () => {
+  it('brings the line to one third of the box in every view, and asks only views that moved', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    await scrollLyricTo(s, 10, c.port);
+    // line 10 is 400 px down; one third of 600 is 200
+    expect([s.scrollTop, s.scrollTopEn, s.scrollTopCn]).toEqual([200, 200, 200]);
+    expect(c.asked).toEqual(['lyric10', 'lyricen10', 'lyriccn10']);
+    c.asked.length = 0;
+    await scrollLyricTo(s, 10, c.port);
+    expect(c.asked).toEqual([]);
+    await scrollLyricTo(s, 11, c.port);
+    expect(s.scrollTop).toBe(240);
+  });
+
+  it('after a seek backwards the offsets shrink, never below the top', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    await scrollLyricTo(s, 20, c.port);
+    expect(s.scrollTop).toBe(600);
+    await scrollLyricTo(s, 8, c.port);
+    expect(s.scrollTop).toBe(120);
+    await scrollLyricTo(s, 1, c.port);
+    expect(s.scrollTop).toBe(0);
+    // The box stayed at its top, so the next step still lands right.
+    await scrollLyricTo(s, 9, c.port);
+    expect(s.scrollTop).toBe(160);
+  });
+
+  it('moves on from where the user left a view scrolled by hand', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    await scrollLyricTo(s, 10, c.port);
+    c.scrolled.lyricen = 900;
+    scrollEvt(s, 'lyricEn', 900);
+    expect(s.scrollTopEn).toBe(900);
+    expect(s.scrollTop).toBe(200);
+    await scrollLyricTo(s, 12, c.port);
+    expect(s.scrollTopEn).toBe(280);
+    expect(s.scrollTop).toBe(280);
+  });
+
+  it('a line not on the screen, or a box not measured yet, changes nothing and is tried again', async () => {
+    const s = createScrollState();
+    const c = column(5);
+    await scrollLyricTo(s, 3, c.port);
+    expect(s.scrolledData.lyric.index).toBe(0);
+    s.scrollAreaInfo = c.box;
+    await scrollLyricTo(s, 7, c.port);
+    expect(s.scrolledData.lyric.index).toBe(0);
+    expect(s.scrollTop).toBe(0);
+    await scrollLyricTo(s, 3, c.port);
+    expect(s.scrolledData.lyric.index).toBe(3);
+  });
+
+  it('a slow answer is not counted twice when the next tick asks again', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    let calls = 0;
+    const slow: ScrollPort = {
+      rect: (cls) => {
+        calls++;
+        return new Promise((r) => setTimeout(() => r(c.port.rect(cls) as Rect | null), 10));
+      },
+    };
+    await Promise.all([scrollLyricTo(s, 10, slow), scrollLyricTo(s, 10, slow)]);
+    expect(calls).toBe(3);
+    expect(s.scrollTop).toBe(200);
+  });
+
+  it('resetScroller takes the views back to their top', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    await scrollLyricTo(s, 10, c.port);
+    resetScroller(s);
+    expect([s.scrollTop, s.scrollTopEn, s.scrollTopCn]).toEqual([0, 0, 0]);
+    expect(Object.values(s.scrolledData).map((v) => v.index)).toEqual([0, 0, 0]);
+    expect(s.scrollAreaInfo).toEqual(c.box);
+  });
+});
