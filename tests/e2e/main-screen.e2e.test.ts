@@ -85,6 +85,36 @@ describeInBrowser('main screen', () => {
   });
 });
 
+describeInBrowser('tab pager', () => {
+  const app = useBrowser();
+
+  async function drag(page: Page, from: { x: number; y: number }, toX: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((toX - from.x) * i) / 10, y: from.y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(600);
+  }
+  const selectedTab = async (page: Page) => (await page.locator('.korvel-header .tab.selected').textContent())?.trim();
+
+  it('a sideways drag on a strip of the tab scrolls the strip; elsewhere it turns the tab', async () => {
+    const page = await app.openApp('', { storage: quiet });
+    await openMain(page);
+    const strip = page.locator('.broadcast-home .scroll-x').first();
+    await expect.poll(() => strip.evaluate((el) => el.scrollWidth > el.clientWidth), { timeout: 15000 }).toBe(true);
+    const box = (await strip.boundingBox())!;
+    await drag(page, { x: box.x + box.width - 40, y: box.y + box.height / 2 }, box.x + 40);
+    expect(await selectedTab(page)).toBe('广播');
+    expect(await strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+
+    await drag(page, { x: 340, y: 780 }, 40);
+    expect(await selectedTab(page)).toBe('动态');
+  });
+});
+
 describeInBrowser('rich text', () => {
   const app = useBrowser();
 
