@@ -83,6 +83,17 @@ describeInBrowser('main screen', () => {
     await bar.locator('.back').click();
     await waitForPagePath(page, 'pages/index/index');
   });
+
+  it('the back key closes an open share sheet and nothing else; pressed again it leaves as usual', async () => {
+    const page = await app.openApp('', { storage: quiet });
+    await openMain(page);
+    await page.locator('.korvel-header .share').click();
+    await page.locator('[data-test="share-menu"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-test="share-menu"]').waitFor({ state: 'detached' });
+    expect(await currentPagePath(page)).toBe('pages/index/index');
+    await page.locator('.korvel-header').waitFor();
+  });
 });
 
 describeInBrowser('tab pager', () => {

@@ -227,12 +227,26 @@ function onPopState(e: PopStateEvent) {
       history.pushState(stateFor(current, topDepth), '', hashFor(current));
       return;
     }
-    popPages(topDepth - state.depth);
+    popPages(topDepth - Math.max(state.depth, 0));
+    if (state.depth < 0) leaveFromRoot(topDepth > 0);
+  } else if (state.depth < 0) {
+    // Back on the root page: it may intercept (an open share sheet); otherwise leave the app.
+    const root = top();
+    if (root && backPressStopped(root, 'backbutton')) history.pushState(stateFor(root, 0), '', hashFor(root));
+    else history.back();
   } else if (state.depth > topDepth) {
     // Forward to an entry we had closed: open it anew.
     const url = location.hash.replace(/^#/, '') || HOME_PAGE;
     openOnTop(url, (entry) => history.replaceState(stateFor(entry, stack.length - 1), '', hashFor(entry)));
   }
+}
+
+// Several pages were closed at once down to the guard below the root page: the root page
+// gets its own entry back, since leaving the app was not asked for.
+function leaveFromRoot(closedSome: boolean) {
+  const root = top();
+  if (closedSome && root) history.pushState(stateFor(root, 0), '', hashFor(root));
+  else history.back();
 }
 
 function openOnTop(url: string, sync: (entry: PageEntry) => void) {
@@ -344,7 +358,18 @@ export function initPages(options: { history?: boolean; entry?: string; home?: s
   if (useHistory && !historyOn) window.addEventListener('popstate', onPopState);
   historyOn = useHistory;
   // The shared address stays in the bar while the start page waits.
-  if (historyOn) history.replaceState(stateFor(entry, 0), '', coldLink ? '#' + coldLink : hashFor(entry));
+  const address = coldLink ? '#' + coldLink : hashFor(entry);
+  if (historyOn) {
+    // A guard entry below the root page lets the browser's back reach the root page's
+    // back-press hooks; a reload at the root already has its guard.
+    const prev = history.state as HistoryState | null;
+    const reloadAtRoot = prev !== null && typeof prev === 'object' && prev.oravane === 1 && prev.depth === 0;
+    if (reloadAtRoot) history.replaceState(stateFor(entry, 0), '', address);
+    else {
+      history.replaceState({ oravane: 1, depth: -1, id: 0 } satisfies HistoryState, '', address);
+      history.pushState(stateFor(entry, 0), '', address);
+    }
+  }
 }
 
 /** The deep link the app was opened with, handed out once. */
