@@ -178,9 +178,30 @@ function initial(kind: DialectKind): Migration {
   };
 }
 
+// The personal library: replies and edits of episode comments, and the indexes
+// its per-user lists are read through.
+function studyLibrary(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('episode_comments')
+        .addColumn('to_comment_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('episode_comments')
+        .addColumn('update_time', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('episode_comments_user').on('episode_comments').column('user_id').execute();
+      await db.schema.createIndex('favourites_user_time').on('favourites').columns(['user_id', 'create_time']).execute();
+      await db.schema.createIndex('subscriptions_user_time').on('subscriptions').columns(['user_id', 'create_time']).execute();
+      await db.schema.createIndex('notes_user_time').on('notes').columns(['user_id', 'update_time']).execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they apply. */
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
-  return { '0001_initial': initial(kind) };
+  return { '0001_initial': initial(kind), '0002_study_library': studyLibrary() };
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -96,6 +96,10 @@ export interface EpisodeCommentsTable {
   user_id: number;
   content: string;
   create_time: number;
+  /** the comment this one answers; 0 for a top-level comment */
+  to_comment_id: Generated<number>;
+  /** last edit by its author; 0 while never edited */
+  update_time: Generated<number>;
 }
 
 export interface SubscriptionsTable {

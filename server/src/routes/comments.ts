@@ -1,9 +1,16 @@
-// Listener comments on a show.
+// Listener comments on a show, and on an episode (read and written by signed-in listeners).
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../content/format.js';
-import { ok } from '../http/envelope.js';
+import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 import { idParam, offsetOf, pageParams, type Paging } from '../http/schemas.js';
+import { episodeExists } from '../library/favourites.js';
+import {
+  addEpisodeComment,
+  editEpisodeComment,
+  listEpisodeComments,
+  COMMENT_MAX_CHARS,
+} from '../library/episodeComments.js';
 
 export function commentRoutes(app: FastifyInstance): void {
   addRoute<Paging & { show_id: number }>(app, {
@@ -33,6 +40,53 @@ export function commentRoutes(app: FastifyInstance): void {
         })),
         { total: Number(total) },
       );
+    },
+  });
+  addRoute<Paging & { content_item_id: number }>(app, {
+    name: 'broadcastCommentList',
+    access: 'device',
+    params: { ...pageParams, content_item_id: idParam },
+    required: ['content_item_id'],
+    handler: async ({ params, db, settings, user }) => {
+      if (!(await episodeExists(db, params.content_item_id))) throw refusals.notFound('节目内容');
+      // The comments box is for signed-in listeners; a device alone sees none.
+      if (!user) return ok([], { total: 0 });
+      const { rows, total } = await listEpisodeComments(db, settings, params.content_item_id, user.id, params);
+      return ok(rows, { total });
+    },
+  });
+
+  const contentParam = { type: 'string', maxLength: COMMENT_MAX_CHARS } as const;
+
+  addRoute<{ content_item_id: number; to_comment_id: number; content: string }>(app, {
+    name: 'broadcastCommentAdd',
+    access: 'user',
+    params: {
+      content_item_id: idParam,
+      to_comment_id: { type: 'integer', minimum: 0, maximum: 2147483647, default: 0 },
+      content: contentParam,
+    },
+    required: ['content_item_id', 'content'],
+    handler: async ({ params, db, user }) => {
+      const id = await addEpisodeComment(db, {
+        userId: user!.id,
+        episodeId: params.content_item_id,
+        toCommentId: params.to_comment_id,
+        content: params.content,
+      });
+      return ok({ id });
+    },
+  });
+
+  addRoute<{ id: number; content: string }>(app, {
+    name: 'broadcastCommentEdit',
+    access: 'user',
+    params: { id: idParam, content: contentParam },
+    required: ['id', 'content'],
+    handler: async ({ params, db, user }) => {
+      // Another listener's comment is answered as missing.
+      if (!(await editEpisodeComment(db, { userId: user!.id, id: params.id, content: params.content }))) throw refusals.notFound('评论');
+      return ok('success');
     },
   });
 }

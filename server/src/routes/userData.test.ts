@@ -59,7 +59,7 @@ describe('word book', () => {
     }
   });
 
-  it('lists only the user’s own words, newest first, 20 to a page by default', async () => {
+  it('lists only the user’s own words, newest first, in pages; without paging, the whole book', async () => {
     const { creds, userId } = await signedIn('reader');
     const other = await signedIn('someone-else');
     const now = nowSeconds();
@@ -74,7 +74,10 @@ describe('word book', () => {
       .values({ user_id: other.userId, word: 'theirs', phonic: '', mean: '', memo: '', create_time: now })
       .execute();
 
-    const first = await server.call<{ word: string; time: string }[]>('userWordsList', {}, creds);
+    const whole = await server.call<{ word: string }[]>('userWordsList', {}, creds);
+    expect(whole.body.data).toHaveLength(23);
+    expect(whole.body.meta).toEqual({ total: 23 });
+    const first = await server.call<{ word: string; time: string }[]>('userWordsList', { page: 1, perpage: 20 }, creds);
     expect(first.body.data).toHaveLength(20);
     expect(first.body.meta).toEqual({ total: 23 });
     expect(first.body.data[0]).toMatchObject({ word: 'word23', mean: 'm23', memo: '' });
@@ -175,5 +178,244 @@ describe('episode detail', () => {
     expect((await server.call<Detail>('broadcastItemDetail', { id: 3 }, creds)).body.data.is_user_fav).toBe(true);
     expect((await server.call<Detail>('broadcastItemDetail', { id: 4 }, creds)).body.data.is_user_fav).toBe(false);
     expect((await server.call<Detail>('broadcastItemDetail', { id: 3 })).body.data.is_user_fav).toBe(false);
+  });
+});
+
+// ---- the personal library ----
+
+type Row = Record<string, unknown>;
+const EPISODES = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+async function fill(userId: number): Promise<void> {
+  const t = nowSeconds() - 1000;
+  await server.db
+    .insertInto('words')
+    .values(EPISODES.map((i) => ({ user_id: userId, word: `w${i}`, phonic: '', mean: `m${i}`, memo: '', create_time: t + i })))
+    .execute();
+  await server.db.insertInto('favourites').values(EPISODES.map((i) => ({ user_id: userId, episode_id: i, create_time: t + i }))).execute();
+  await server.db.insertInto('history').values(EPISODES.map((i) => ({ user_id: userId, episode_id: i, view_time: t + i }))).execute();
+  const note = JSON.stringify({ analyzing: [], extending: 'mine' });
+  await server.db
+    .insertInto('notes')
+    .values(EPISODES.map((i) => ({ user_id: userId, episode_id: i, title: '', markdown: note, create_time: t + i, update_time: t + i })))
+    .execute();
+  await server.db.insertInto('subscriptions').values([1, 3, 4, 5, 6].map((s, i) => ({ user_id: userId, show_id: s, create_time: t + i }))).execute();
+}
+
+describe('personal lists', () => {
+  const lists: [string, 'userWordsList' | 'userFavList' | 'userHistory' | 'userMarkdownList', (r: Row) => unknown][] = [
+    ['words', 'userWordsList', (r) => r.word],
+    ['favourites', 'userFavList', (r) => r.content_item_id],
+    ['history', 'userHistory', (r) => r.id],
+    ['notes', 'userMarkdownList', (r) => r.content_item_id],
+  ];
+
+  it.each(lists)('%s: pages newest first with meta.total, and shows nobody else’s rows', async (_label, name, key) => {
+    const owner = await signedIn(`pager-${name}`);
+    const other = await signedIn(`other-${name}`);
+    await fill(owner.userId);
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) {
+      const res = await server.call<Row[]>(name, { page, perpage: 4 }, owner.creds);
+      expect(res.status).toBe(200);
+      expect(res.body.meta).toEqual({ total: 9 });
+      pages.push(res.body.data.map(key));
+    }
+    expect(pages.map((p) => p.length)).toEqual([4, 4, 1, 0]);
+    const all = pages.flat().map(String);
+    expect(all[0]).toMatch(/9$/);
+    expect(new Set(all).size).toBe(9);
+
+    for (const creds of [other.creds, server.device, { ...server.device, userToken: 'forged' }]) {
+      const res = await server.call<Row[]>(name, { page: 1, perpage: 20 }, creds);
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ data: [], meta: { total: 0 } });
+    }
+  });
+
+  it.each(lists)('%s: refuses bad paging with 400', async (_label, name) => {
+    const { creds } = await signedIn(`badpage-${name}`);
+    for (const params of [{ page: 0 }, { page: 'x' }, { perpage: 101 }, { perpage: 0 }, { perpage: '2.5' }]) {
+      const res = await server.call(name, params, creds);
+      expect(res.status).toBe(400);
+      expect(res.body.msg).toMatch(/参数 (page|perpage) 无效/);
+    }
+  });
+
+  it('rows carry what the list pages show', async () => {
+    const { creds, userId } = await signedIn('shapes');
+    await fill(userId);
+    const fav = (await server.call<Row[]>('userFavList', { page: 1, perpage: 1 }, creds)).body.data[0];
+    expect(fav).toMatchObject({ content_item_id: 9, title: 'Episode 9 <b>title</b>', title2: '第9集', show_id: 6, show_name: 'Music Box' });
+    expect(fav.update_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const seen = (await server.call<Row[]>('userHistory', { page: 1, perpage: 1 }, creds)).body.data[0];
+    expect(seen).toMatchObject({ id: 9, show_id: 6, show_name: 'Music Box' });
+    expect(seen.view_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const note = (await server.call<Row[]>('userMarkdownList', { page: 1, perpage: 1 }, creds)).body.data[0];
+    expect(note).toMatchObject({ content_item_id: 9, show_name: 'Music Box', title: '' });
+    expect(note.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(note.content_item_info).toMatchObject({ title: 'Episode 9 <b>title</b>', time: '2026-08-01 10:00:00' });
+  });
+});
+
+describe('word book changes', () => {
+  const words = async (userId: number) =>
+    (await server.db.selectFrom('words').select('word').where('user_id', '=', userId).orderBy('id').execute()).map((w) => w.word);
+
+  it('adds once, tells letter case apart, and removes (also a word not kept)', async () => {
+    const { creds, userId } = await signedIn('collector');
+    // The app sends the whole entry, its own flags included.
+    const entry = { word: 'weather', phonic: '<span>/ˈweðə/</span>', mean: 'n. 天气', memo: '', isInWordsbook: 'false', showExplain: 'true' };
+    for (const params of [entry, entry, { ...entry, word: 'Weather' }]) {
+      const res = await server.call('userDoWords', { ...params, todo: 'add' }, creds);
+      expect(res.body).toMatchObject({ code: 200, data: 'success' });
+    }
+    expect(await words(userId)).toEqual(['weather', 'Weather']);
+    const listed = await server.call<Row[]>('userWordsList', {}, creds);
+    expect(listed.body.data.find((w) => w.word === 'weather')).toMatchObject({ phonic: '<span>/ˈweðə/</span>', mean: 'n. 天气' });
+
+    for (const word of ['weather', 'weather', 'never-kept']) {
+      expect((await server.call('userDoWords', { word, todo: 'delete' }, creds)).body.data).toBe('success');
+    }
+    expect(await words(userId)).toEqual(['Weather']);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['no user', { word: 'x', todo: 'add' }, 403],
+    ['no word', { todo: 'add' }, 400],
+    ['a blank word', { word: '   ', todo: 'add' }, 400],
+    ['an unknown todo', { word: 'x', todo: 'toggle' }, 400],
+    ['a word too long', { word: 'x'.repeat(129), todo: 'add' }, 400],
+  ])('refuses %s', async (label, params, status) => {
+    const { creds, userId } = await signedIn(`words-${label}`);
+    const res = await server.call('userDoWords', params, status === 403 ? server.device : creds);
+    expect(res.status).toBe(status);
+    expect(res.body.msg).not.toBe('');
+    expect(await words(userId)).toEqual([]);
+  });
+});
+
+describe('favourites', () => {
+  it('marks and unmarks an episode, each idempotent, and the detail and the check follow', async () => {
+    const { creds } = await signedIn('fav-toggler');
+    const check = async () => (await server.call<{ is_user_fav: boolean }>('userFavItemCheck', { id: 5 }, creds)).body.data.is_user_fav;
+    const detail = async () => (await server.call<{ is_user_fav: boolean }>('broadcastItemDetail', { id: 5 }, creds)).body.data.is_user_fav;
+    for (const todo of ['add', 'add']) expect((await server.call('userDoFav', { id: 5, todo }, creds)).body.data).toBe('success');
+    expect([await check(), await detail()]).toEqual([true, true]);
+    expect((await server.call<Row[]>('userFavList', {}, creds)).body.meta).toEqual({ total: 1 });
+    for (const todo of ['delete', 'delete']) expect((await server.call('userDoFav', { id: 5, todo }, creds)).body.data).toBe('success');
+    expect([await check(), await detail()]).toEqual([false, false]);
+  });
+
+  it('refuses an anonymous device, an unknown episode and bad input', async () => {
+    const { creds } = await signedIn('fav-bad');
+    expect((await server.call('userDoFav', { id: 5, todo: 'add' })).status).toBe(403);
+    expect((await server.call('userDoFav', { id: 999, todo: 'add' }, creds)).status).toBe(404);
+    expect((await server.call('userDoFav', { id: 5, todo: 'star' }, creds)).status).toBe(400);
+    expect((await server.call('userFavItemCheck', { id: 999 }, creds)).status).toBe(404);
+    expect((await server.call<Row>('userFavItemCheck', { id: 5 })).body.data).toEqual({ id: 5, is_user_fav: false });
+  });
+});
+
+describe('notes', () => {
+  const tricky = {
+    analyzing: [[{ index: 1, text: 'say "hi" \\ then\nbreak', headline: true, important: false }, { index: '1.1', text: 'tab\tand 中文', headline: false, important: true }]],
+    extending: 'line one\nline "two" with \\n as text\r\nand a 😀',
+  };
+
+  const save = (creds: Credentials, params: Record<string, string | number>) => server.call('userSaveMarkdown', params, creds);
+  const get = async (creds: Credentials, episode: number) =>
+    (await server.call<{ id: number; markdown: unknown } | null>('userGetMarkdown', { content_item_id: episode }, creds)).body.data;
+
+  it('stores the note as sent and gives it back unchanged: quotes, backslashes, line breaks', async () => {
+    const { creds, userId } = await signedIn('note-writer');
+    const text = JSON.stringify(tricky);
+    expect(await get(creds, 3)).toBeNull();
+    expect((await save(creds, { id: 0, content_item_id: 3, markdown: text })).body).toMatchObject({ code: 200, data: 'success' });
+    const note = await get(creds, 3);
+    expect(note?.markdown).toEqual(tricky);
+    const row = await server.db.selectFrom('notes').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
+    expect(row.markdown).toBe(text);
+    expect(row.title).toBe('say "hi" \\ then break');
+  });
+
+  it('keeps one note per episode: id 0 twice updates it, and its own id updates it too', async () => {
+    const { creds, userId } = await signedIn('note-saver');
+    const texts = ['first', 'second', 'third'].map((extending) => JSON.stringify({ analyzing: [], extending }));
+    await save(creds, { id: 0, content_item_id: 4, markdown: texts[0] });
+    await save(creds, { id: 0, content_item_id: 4, markdown: texts[1] });
+    const { id } = (await get(creds, 4))!;
+    expect((await save(creds, { id, content_item_id: 4, markdown: texts[2] })).body.data).toBe('success');
+    const rows = await server.db.selectFrom('notes').select(['id', 'markdown']).where('user_id', '=', userId).execute();
+    expect(rows).toEqual([{ id, markdown: texts[2] }]);
+  });
+
+  it('lets nobody read, change or delete another user’s note', async () => {
+    const owner = await signedIn('note-owner');
+    const intruder = await signedIn('note-intruder');
+    const text = JSON.stringify({ analyzing: [], extending: 'private' });
+    await save(owner.creds, { id: 0, content_item_id: 5, markdown: text });
+    const { id } = (await get(owner.creds, 5))!;
+
+    expect(await get(intruder.creds, 5)).toBeNull();
+    expect(await get(server.device, 5)).toBeNull();
+    const overwrite = await save(intruder.creds, { id, content_item_id: 5, markdown: JSON.stringify({ extending: 'mine now' }) });
+    expect(overwrite.status).toBe(404);
+    expect((await server.call('userDeleteMarkdown', { id }, intruder.creds)).status).toBe(404);
+    expect((await server.call('userDeleteMarkdown', { id })).status).toBe(403);
+    expect((await server.db.selectFrom('notes').select('markdown').where('id', '=', id).executeTakeFirstOrThrow()).markdown).toBe(text);
+
+    // A note of one episode cannot be saved under another.
+    expect((await save(owner.creds, { id, content_item_id: 6, markdown: text })).status).toBe(400);
+    expect((await server.call('userDeleteMarkdown', { id }, owner.creds)).body.data).toBe('success');
+    expect(await get(owner.creds, 5)).toBeNull();
+    expect((await server.call('userDeleteMarkdown', { id }, owner.creds)).status).toBe(404);
+  });
+
+  it.each<[string, Record<string, string | number>, number]>([
+    ['text that is not JSON', { id: 0, content_item_id: 2, markdown: '{"analyzing": [' }, 400],
+    ['a list instead of a record', { id: 0, content_item_id: 2, markdown: '[]' }, 400],
+    ['groups that are not lists', { id: 0, content_item_id: 2, markdown: '{"analyzing":[{"index":1}],"extending":""}' }, 400],
+    ['a number as its own text', { id: 0, content_item_id: 2, markdown: '{"analyzing":[],"extending":5}' }, 400],
+    ['no markdown', { id: 0, content_item_id: 2 }, 400],
+    ['no episode', { id: 0, markdown: '{}' }, 400],
+    ['an unknown episode', { id: 0, content_item_id: 999, markdown: '{}' }, 404],
+    ['a negative id', { id: -1, content_item_id: 2, markdown: '{}' }, 400],
+    ['an id that is no note', { id: 424242, content_item_id: 2, markdown: '{}' }, 404],
+  ])('refuses %s', async (label, params, status) => {
+    const { creds, userId } = await signedIn(`note-${label}`);
+    const res = await save(creds, params);
+    expect(res.status).toBe(status);
+    expect(res.body.msg).not.toBe('');
+    expect(await server.db.selectFrom('notes').select('id').where('user_id', '=', userId).execute()).toEqual([]);
+  });
+});
+
+describe('subscription lists', () => {
+  // Fixture shows: 1 and 2 news (cat 1), 3 learning (2), 4 features (3), 5 talk (5), 6 music (4).
+  it.each<[number, number[]]>([
+    [0, [6, 5, 4, 3, 1]],
+    [100, [3, 1]],
+    [101, [5]],
+    [102, [6]],
+    [103, [4]],
+  ])('channel cat_id %i lists the user’s shows %j, latest subscription first', async (cat_id, ids) => {
+    const { creds, userId } = await signedIn(`channel-${cat_id}`);
+    await fill(userId);
+    const res = await server.call<Row[]>('userSubscribeList', { cat_id }, creds);
+    expect(res.body.data.map((s) => s.id)).toEqual(ids);
+    expect(res.body.data[0]).toHaveProperty('icon_img');
+    expect((await server.call<Row[]>('userSubscribeList', { cat_id })).body.data).toEqual([]);
+  });
+
+  it('takes no cat_id as every subscription and refuses an unknown channel', async () => {
+    const { creds, userId } = await signedIn('channel-default');
+    await fill(userId);
+    expect((await server.call<Row[]>('userSubscribeList', {}, creds)).body.data).toHaveLength(5);
+    for (const cat_id of [7, 104, 'music']) {
+      const res = await server.call('userSubscribeList', { cat_id }, creds);
+      expect(res.status).toBe(400);
+      expect(res.body.msg).toContain('cat_id');
+    }
   });
 });
