@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createCipheriv, createDecipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { CipherError, decode, decodeMany, decrypt, encode, encrypt, fromBase64, key, setKey, toBase64 } from './cryptHelper';
+import { CipherError, decode, decodeMany, decrypt, encode, encrypt, fromBase64, key, setKey, toBase64, usePureJsCrypto } from './cryptHelper';
 import { startupPassphrase } from './config';
 
 const PASS = 'test-content-passphrase';
@@ -242,5 +242,27 @@ describe('key mode (encrypt / decrypt with a key)', () => {
     ['wrong key', async () => decrypt(await encrypt('x', iv, aesKey), iv, randomBytes(32))],
   ])('rejects %s', async (_label, run) => {
     await expect(run()).rejects.toThrow(CipherError);
+  });
+});
+
+describe('without Web Crypto (a page outside a secure context)', () => {
+  afterEach(() => usePureJsCrypto(false));
+
+  it('reads and writes the same texts as the Web Crypto path', async () => {
+    const plain = '[00:01.20]Good morning.\n早上好。\n' + 'x'.repeat(5000);
+    const made = await encode(plain, { passphrase: 'p1' });
+    usePureJsCrypto(true);
+    expect(await decode(made, { passphrase: 'p1' })).toBe(plain);
+    const back = await encode(plain, { passphrase: 'p1' });
+    await expect(decode(back, { passphrase: 'p2' })).rejects.toBeInstanceOf(CipherError);
+    usePureJsCrypto(false);
+    expect(await decode(back, { passphrase: 'p1' })).toBe(plain);
+  });
+
+  it('unseals passphrase-mode texts', async () => {
+    setKey('oravane-boot-k16');
+    const sealed = await encrypt('content-passphrase');
+    usePureJsCrypto(true);
+    expect(await decrypt(sealed)).toBe('content-passphrase');
   });
 });

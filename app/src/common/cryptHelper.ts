@@ -1,5 +1,7 @@
 // Content cipher shared by the app and the reference server. One implementation
 // on Web Crypto (browser and Node 20 alike); every operation is asynchronous.
+// Where a browser withholds Web Crypto (a page not in a secure context), the same
+// operations run on audited pure-JavaScript primitives loaded on demand.
 //
 // - encode/decode: PBKDF2-HMAC-SHA-512 (999 rounds, 256-byte salt) and
 //   AES-256-CBC, written as "base64::ivhex::salthex".
@@ -36,11 +38,27 @@ const utf8Encoder = new TextEncoder();
 // still fails here instead of handing back garbage.
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-function subtle(): SubtleCrypto {
-  const s = globalThis.crypto?.subtle;
-  if (!s) throw new CipherError('Web Crypto is not available (a secure context is required)');
-  return s;
+type Fallback = typeof import('./cryptFallback');
+let fallback: Promise<Fallback> | null = null;
+let forceFallback = false;
+
+function subtle(): SubtleCrypto | null {
+  return forceFallback ? null : (globalThis.crypto?.subtle ?? null);
 }
+
+function pureJs(): Promise<Fallback> {
+  fallback ??= import('./cryptFallback');
+  return fallback;
+}
+
+/** Tests: run on the pure-JavaScript primitives as a page without Web Crypto would. */
+export function usePureJsCrypto(on: boolean): void {
+  forceFallback = on;
+  baseKeyCache = null;
+}
+
+/** A usable AES key: Web Crypto's, or the raw bytes for the pure-JavaScript path. */
+type AesKey = CryptoKey | { raw: Uint8Array<ArrayBuffer> };
 
 function randomBytes(n: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(n);
@@ -109,18 +127,21 @@ function utf8(bytes: ArrayBuffer): string {
 
 // ---- AES-256-CBC -----------------------------------------------------------
 
-function importAesKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
-  return subtle().importKey('raw', raw, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt']);
+async function importAesKey(raw: Uint8Array<ArrayBuffer>): Promise<AesKey> {
+  const s = subtle();
+  return s ? s.importKey('raw', raw, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt']) : { raw };
 }
 
-async function aesEncrypt(aes: CryptoKey, iv: Uint8Array<ArrayBuffer>, plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  return new Uint8Array(await subtle().encrypt({ name: 'AES-CBC', iv }, aes, plain));
+async function aesEncrypt(aes: AesKey, iv: Uint8Array<ArrayBuffer>, plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  if ('raw' in aes) return new Uint8Array((await pureJs()).aesCbcEncrypt(aes.raw, iv, plain));
+  return new Uint8Array(await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv }, aes, plain));
 }
 
-async function aesDecrypt(aes: CryptoKey, iv: Uint8Array<ArrayBuffer>, body: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> {
+async function aesDecrypt(aes: AesKey, iv: Uint8Array<ArrayBuffer>, body: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> {
   if (body.length === 0 || body.length % 16 !== 0) throw new CipherError('ciphertext is not a whole number of AES blocks');
   try {
-    return await subtle().decrypt({ name: 'AES-CBC', iv }, aes, body);
+    if ('raw' in aes) return new Uint8Array((await pureJs()).aesCbcDecrypt(aes.raw, iv, body)).buffer;
+    return await globalThis.crypto.subtle.decrypt({ name: 'AES-CBC', iv }, aes, body);
   } catch (cause) {
     throw new CipherError('bad padding (wrong passphrase or damaged text)', { cause });
   }
@@ -187,11 +208,11 @@ export async function decrypt(cipher: string, iv?: BytesLike, aesKey?: BytesLike
 // can be dispatched without waiting a turn.
 let baseKeyCache: { passphrase: string; key: Promise<CryptoKey>; ready?: CryptoKey } | null = null;
 
-function passphraseKey(passphrase: string): CryptoKey | Promise<CryptoKey> {
+function passphraseKey(s: SubtleCrypto, passphrase: string): CryptoKey | Promise<CryptoKey> {
   if (baseKeyCache?.passphrase === passphrase) return baseKeyCache.ready ?? baseKeyCache.key;
   const entry: { passphrase: string; key: Promise<CryptoKey>; ready?: CryptoKey } = {
     passphrase,
-    key: subtle().importKey('raw', utf8Encoder.encode(passphrase), 'PBKDF2', false, ['deriveBits']),
+    key: s.importKey('raw', utf8Encoder.encode(passphrase), 'PBKDF2', false, ['deriveBits']),
   };
   baseKeyCache = entry;
   entry.key.then(
@@ -205,17 +226,23 @@ function passphraseKey(passphrase: string): CryptoKey | Promise<CryptoKey> {
   return entry.key;
 }
 
-function deriveAesKey(base: CryptoKey, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+function deriveAesKey(s: SubtleCrypto, base: CryptoKey, salt: Uint8Array<ArrayBuffer>): Promise<AesKey> {
   // deriveBits and a raw import is measurably quicker in Node than deriveKey.
-  return subtle()
+  return s
     .deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt, iterations: PBKDF2_ROUNDS }, base, 256)
     .then((bits) => importAesKey(new Uint8Array(bits)));
 }
 
 /** PBKDF2-HMAC-SHA-512 key; started at once when the passphrase is already imported. */
-function contentKey(passphrase: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
-  const base = passphraseKey(passphrase);
-  return base instanceof Promise ? base.then((k) => deriveAesKey(k, salt)) : deriveAesKey(base, salt);
+function contentKey(passphrase: string, salt: Uint8Array<ArrayBuffer>): Promise<AesKey> {
+  const s = subtle();
+  if (!s) {
+    return pureJs()
+      .then((f) => f.pbkdf2Sha512(utf8Encoder.encode(passphrase), salt, PBKDF2_ROUNDS, 32))
+      .then((raw) => ({ raw: new Uint8Array(raw) }));
+  }
+  const base = passphraseKey(s, passphrase);
+  return base instanceof Promise ? base.then((k) => deriveAesKey(s, k, salt)) : deriveAesKey(s, base, salt);
 }
 
 /** Which passphrase to use instead of the installed one (the server passes its setting). */
