@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/src/main.js';
-import { loadSettings, SettingsError } from '../server/src/settings.js';
+import { loadSettings, LOCAL_DEMO_PASSWORD, LOCAL_DEMO_USER, SettingsError } from '../server/src/settings.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -77,6 +77,7 @@ async function main(): Promise<void> {
   }
   const server = await startServer(settings);
   console.log(`Oravane is running: open ${server.address}`);
+  if (settings.demoUser === LOCAL_DEMO_USER && settings.demoPassword === LOCAL_DEMO_PASSWORD) console.log(`Demo account: ${LOCAL_DEMO_USER} / ${LOCAL_DEMO_PASSWORD}`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

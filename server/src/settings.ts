@@ -23,6 +23,8 @@
 // TRUST_PROXY          off                            take the client address from X-Forwarded-For ("on" behind a proxy)
 // LOG_LEVEL            info                           fatal, error, warn, info, debug, trace or silent
 // APP_DIR              ./dist/app                     folder of the built app (the output of vite build)
+// DEMO_USER            demo                           user name of the demo account seeded with the demo catalogue
+// DEMO_PASSWORD        oravane-demo                   its password (set your own wherever others can reach the server)
 import path from 'node:path';
 
 export interface Settings {
@@ -44,7 +46,13 @@ export interface Settings {
   logLevel: string;
   /** folder of the built app (vite build output) */
   appDir: string;
+  /** the demo account's sign-in name and password */
+  demoUser: string;
+  demoPassword: string;
 }
+
+export const LOCAL_DEMO_USER = 'demo';
+export const LOCAL_DEMO_PASSWORD = 'oravane-demo';
 
 type Env = Record<string, string | undefined>;
 
@@ -116,5 +124,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel,
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/app')),
+    ...demoCredentials(env),
   };
+}
+
+/** The demo account's credentials; the seeder reads them where it is not handed settings. */
+export function demoCredentials(env: Env = process.env): { demoUser: string; demoPassword: string } {
+  return { demoUser: text(env, 'DEMO_USER', LOCAL_DEMO_USER), demoPassword: secret(env, 'DEMO_PASSWORD', LOCAL_DEMO_PASSWORD) };
 }

@@ -235,7 +235,8 @@ describe('personal lists', () => {
 
   it.each(lists)('%s: refuses bad paging with 400', async (_label, name) => {
     const { creds } = await signedIn(`badpage-${name}`);
-    for (const params of [{ page: 0 }, { page: 'x' }, { perpage: 101 }, { perpage: 0 }, { perpage: '2.5' }]) {
+    const bad: Record<string, string | number>[] = [{ page: 0 }, { page: 'x' }, { perpage: 101 }, { perpage: 0 }, { perpage: '2.5' }];
+    for (const params of bad) {
       const res = await server.call(name, params, creds);
       expect(res.status).toBe(400);
       expect(res.body.msg).toMatch(/参数 (page|perpage) 无效/);

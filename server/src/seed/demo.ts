@@ -1,5 +1,6 @@
 // The demo catalogue written for this project, as the seeder takes it.
 import { seedAdverts, seedEpisodes, seedPages, seedShowComments, seedShows } from './content/index.js';
+import { demoLibrary } from './demoUser.js';
 import type { SeedContent } from './seed.js';
 
 export const demoContent: SeedContent = {
@@ -8,4 +9,5 @@ export const demoContent: SeedContent = {
   adverts: seedAdverts,
   showComments: seedShowComments,
   pages: seedPages,
+  demoLibrary,
 };

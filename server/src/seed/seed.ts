@@ -3,6 +3,8 @@
 // crash half-way) never leaves duplicates or a partial catalogue behind.
 import type { AppDb } from '../db/database.js';
 import { numberExplanation, type TranscriptLine } from '../content/transcript.js';
+import { demoCredentials } from '../settings.js';
+import { seedDemoUser, type DemoLibrary } from './demoUser.js';
 import type { EpisodeMedia, GenerateSeedMediaOptions, MediaManifest } from './media/index.js';
 import type { SeedAdvert, SeedEpisode, SeedShow, SeedShowComment } from './types.js';
 
@@ -18,6 +20,8 @@ export interface SeedContent {
   adverts: SeedAdvert[];
   showComments: SeedShowComment[];
   pages: SeedPage[];
+  /** the demo account's words, notes, favourites, ...; without it no demo account is made */
+  demoLibrary?: DemoLibrary;
 }
 
 export type MediaGenerator = (opts: GenerateSeedMediaOptions) => Promise<MediaManifest>;
@@ -30,6 +34,8 @@ export interface SeedOptions {
   advertPosId?: number;
   log?: (line: string) => void;
   onProgress?: (done: number, total: number) => void;
+  /** the demo account's credentials; by default the DEMO_USER and DEMO_PASSWORD settings */
+  demoUser?: { username: string; password: string };
 }
 
 export interface SeedResult {
@@ -106,9 +112,20 @@ async function isEmpty(db: AppDb): Promise<boolean> {
   return row === undefined;
 }
 
+/** The demo account, made once over a seeded catalogue (also one seeded by an earlier version). */
+async function ensureDemoUser(db: AppDb, content: SeedContent, options: SeedOptions): Promise<void> {
+  if (!content.demoLibrary) return;
+  const fromSettings = demoCredentials();
+  const credentials = options.demoUser ?? { username: fromSettings.demoUser, password: fromSettings.demoPassword };
+  if (await seedDemoUser(db, content.demoLibrary, credentials)) options.log?.(`Made the demo account "${credentials.username}".`);
+}
+
 export async function seedDatabase(db: AppDb, content: SeedContent, options: SeedOptions): Promise<SeedResult> {
   const log = options.log ?? (() => {});
-  if (!(await isEmpty(db))) return { seeded: false, shows: 0, episodes: 0 };
+  if (!(await isEmpty(db))) {
+    await ensureDemoUser(db, content, options);
+    return { seeded: false, shows: 0, episodes: 0 };
+  }
   check(content);
 
   let manifest: MediaManifest | null = null;
@@ -197,5 +214,6 @@ export async function seedDatabase(db: AppDb, content: SeedContent, options: See
     return true;
   });
   if (seeded) log(`Seeded ${content.shows.length} shows and ${episodes.length} episodes.`);
+  await ensureDemoUser(db, content, options);
   return { seeded, shows: seeded ? content.shows.length : 0, episodes: seeded ? episodes.length : 0 };
 }
