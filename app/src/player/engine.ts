@@ -219,6 +219,31 @@ function parseList(plain: string, what: string): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
+/** What the full player shares: the episode's H5 address, its two titles and its cover. */
+export function playerSharePayload(
+  playdetail: PlayDetail,
+  h5Prefix: string,
+  siteOrigin: string,
+  decodeEntities: (t: string) => string,
+): { href: string; title: string; desc: string; imgUrl: string } {
+  const pic = text(playdetail.pic);
+  let imgUrl = pic;
+  // The cover comes site-relative; a share card needs the whole address.
+  if (pic && siteOrigin) {
+    try {
+      imgUrl = new URL(pic, siteOrigin).href;
+    } catch {
+      imgUrl = pic;
+    }
+  }
+  return {
+    href: `${h5Prefix}/#/pages/player/audio/audio?type=program&id=${text(playdetail.id)}`,
+    title: decodeEntities(text(playdetail.title)),
+    desc: decodeEntities(text(playdetail.title2)),
+    imgUrl,
+  };
+}
+
 // ---- dependencies ----
 
 export interface EngineDeps {
@@ -664,7 +689,8 @@ export class PlayerEngine {
     const d = this.deps;
     const s = this.state;
     const store = this.store;
-    if (store.isplayingmusic && String(s.autoPlayShowIdData) === String(store.currentplayingshow)) {
+    // A page opened with an episode has already joined or started it in its load step.
+    if (!s.hasParams && store.isplayingmusic && String(s.autoPlayShowIdData) === String(store.currentplayingshow)) {
       const at = this.indexOfId(store.playdetail.id);
       if (at >= 0) s.curPlayIndex = at;
       store.setAudiolist(store.audiolist);

@@ -22,7 +22,7 @@ export interface SeededServer {
   seen: { path: string; query: Record<string, unknown>; body: unknown }[];
   count(pathname: string, id?: number | string): number;
   /** holds back answers of `pathname` for episode `id` by `ms` */
-  delay(pathname: string, id: number | string, ms: number): void;
+  delay(pathname: string, id: number | string | undefined, ms: number): void;
   clearDelays(): void;
   /** signs a device and stores it as the session store would */
   signDevice(): Promise<void>;
