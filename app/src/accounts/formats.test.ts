@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultBirthday, formatStorageSize, profileBirthday, sexIndex } from './formats';
 import { codeButtonText, createCountdown } from './countdown';
+import { initialRegion, regionLabel } from './region';
 
 describe('storage size', () => {
   it.each([
@@ -77,5 +78,23 @@ describe('code countdown', () => {
     vi.advanceTimersByTime(5000);
     expect(c.codeTime.value).toBe(55);
     expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('region picker', () => {
+  it('starts on the first province, its first city and that city’s second district', () => {
+    const list = {
+      province_list: { '120000': '天津市', '110000': '北京市' },
+      city_list: { '110100': '北京市', '120100': '天津市' },
+      county_list: { '110102': '西城区', '110101': '东城区', '110105': '朝阳区', '120101': '和平区' },
+    };
+    expect(initialRegion(list)).toBe('110102');
+  });
+  it.each([
+    [['广东省', '广州市', '天河区'], '广东省 广州市 天河区'],
+    [['北京市', '北京市', '西城区'], '北京市 西城区'],
+    [['台湾省', '', ''], '台湾省'],
+  ])('%j → %s', (names, label) => {
+    expect(regionLabel(names)).toBe(label);
   });
 });

@@ -119,3 +119,9 @@ export async function checkCanUse(kind: CanUseKind, value: string, uid: unknown)
   showToast({ title: reason || SERVICE_UNAVAILABLE, icon: 'none' });
   return false;
 }
+
+/** The signed-in user's token, from the user record or else the session. */
+export function currentUserToken(store: UserStore): string {
+  const own = text(store.user.user_token);
+  return own !== '' ? own : store.auth.user_token;
+}

@@ -1,0 +1,57 @@
+// The rows of the account security page, built from the signed-in user record.
+import type { UserRecord } from '@/store/user';
+
+interface Common {
+  key: string;
+  name: string;
+  /** the text at the right */
+  data: string;
+  /** nothing set or bound yet */
+  unset: boolean;
+  icon: string;
+}
+
+export type SecurityEntry = (Common & { type: 'page'; url: string }) | (Common & { type: 'bind'; provider: string });
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function boundNickname(user: UserRecord, provider: string): string {
+  const bind = user.user_bind;
+  if (!bind || typeof bind !== 'object' || Array.isArray(bind)) return '';
+  const account = (bind as Record<string, unknown>)[provider];
+  if (!account || typeof account !== 'object') return '';
+  return text((account as Record<string, unknown>).nickname);
+}
+
+/** A password counts as set for any value but false, empty text, 0 or absence. */
+export function hasPassword(user: UserRecord): boolean {
+  const v = user.password as unknown;
+  return v !== undefined && v !== null && v !== false && v !== '' && v !== 0 && v !== '0';
+}
+
+export function buildSecurityList(user: UserRecord): SecurityEntry[] {
+  const page = (key: string, name: string, icon: string, value: string, empty: string, url: string): SecurityEntry => ({
+    key,
+    name,
+    icon,
+    data: value || empty,
+    unset: value === '',
+    type: 'page',
+    url,
+  });
+  const bind = (key: string, name: string, icon: string): SecurityEntry => {
+    const nick = boundNickname(user, key);
+    return { key, name, icon, data: nick || '未绑定', unset: nick === '', type: 'bind', provider: key };
+  };
+  return [
+    page('username', '用户名', 'user-o', text(user.username), '未设置', '/pages/user/username/username'),
+    page('mobile', '手机号', 'phone-o', text(user.mobile), '未绑定', '/pages/user/phone/phone'),
+    page('password', '登录密码', 'lock', hasPassword(user) ? '修改密码' : '', '未设置', '/pages/user/password/password'),
+    page('email', '邮箱绑定', 'envelop-o', text(user.email), '未绑定', '/pages/user/email/email'),
+    bind('weixin', '微信账号', 'wechat'),
+    bind('qq', 'QQ账号', 'qq'),
+    bind('sinaweibo', '微博账号', 'weibo'),
+  ];
+}
