@@ -1,16 +1,20 @@
 // The server factory: one Fastify instance over one database, with every
 // catalogue area registered and the app's files served beside the API.
 import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type AppDb } from './db/database.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { serveFiles } from './http/static.js';
 import { advertRoutes } from './routes/adverts.js';
+import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { broadcastCategoryRoutes } from './routes/broadcastCategory.js';
 import { broadcastSourceRoutes } from './routes/broadcastSource.js';
 import { commentRoutes } from './routes/comments.js';
+import { devStandinRoutes } from './routes/devStandins.js';
+import { feedbackRoutes } from './routes/feedback.js';
 import { pageRoutes } from './routes/pages.js';
 import { userDataRoutes } from './routes/userData.js';
 import type { Settings } from './settings.js';
@@ -38,8 +42,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   installErrorHandling(app);
   await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 } });
 
   authRoutes(app);
+  accountRoutes(app);
+  feedbackRoutes(app);
+  devStandinRoutes(app);
   userDataRoutes(app);
   broadcastSourceRoutes(app);
   broadcastCategoryRoutes(app);

@@ -17,6 +17,8 @@
 // SEED_MEDIA           on                             make the seed audio and pictures on first start ("off": quick seed,
 //                                                     transcripts with estimated times and no audio)
 // DEV_STANDINS         on                             serve the development stand-ins under /dev/ ("off" to disable)
+// CODE_TTL             600 (10 minutes)               lifetime of a verification code, in seconds (at most 600)
+// UPLOAD_MAX_BYTES     5242880 (5 MiB)                largest picture an upload may carry
 // DEVICE_TOKEN_TTL     2592000 (30 days)              lifetime of a device access token, in seconds
 // USER_TOKEN_TTL       2592000 (30 days)              lifetime of a user token, in seconds
 // DEFAULT_AVATAR       /static/img/default_avatar.jpg picture shown for people without an avatar of their own
@@ -39,6 +41,8 @@ export interface Settings {
   startupPassphrase: string;
   seedMedia: boolean;
   devStandins: boolean;
+  codeTtl: number;
+  uploadMaxBytes: number;
   deviceTokenTtl: number;
   userTokenTtl: number;
   defaultAvatar: string;
@@ -118,6 +122,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     startupPassphrase,
     seedMedia: flag(env, 'SEED_MEDIA', true),
     devStandins: flag(env, 'DEV_STANDINS', true),
+    codeTtl: integer(env, 'CODE_TTL', 600, 60, 600),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     deviceTokenTtl: integer(env, 'DEVICE_TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     userTokenTtl: integer(env, 'USER_TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     defaultAvatar: text(env, 'DEFAULT_AVATAR', '/static/img/default_avatar.jpg'),

@@ -199,9 +199,73 @@ function studyLibrary(): Migration {
   };
 }
 
+// Accounts: verification codes, social sign-in, uploaded pictures and feedback;
+// user tokens remember the device they were issued to, so a new sign-in on a
+// device ends the one before it.
+function accounts(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('user_tokens')
+        .addColumn('device_id', 'integer', (c) => c.references('devices.id').onDelete('set null'))
+        .execute();
+      await db.schema.createIndex('user_tokens_device').on('user_tokens').column('device_id').execute();
+
+      await idColumn(db.schema.createTable('verification_codes'), kind)
+        .addColumn('target', 'varchar(254)', (c) => c.notNull())
+        .addColumn('channel', 'varchar(8)', (c) => c.notNull())
+        .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('expiry', 'bigint', (c) => c.notNull())
+        .addColumn('used_time', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('verification_codes_target').on('verification_codes').columns(['target', 'purpose']).execute();
+
+      await idColumn(db.schema.createTable('social_accounts'), kind)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('provider', 'varchar(16)', (c) => c.notNull())
+        .addColumn('openid', 'varchar(128)', (c) => c.notNull())
+        .addColumn('unionid', 'varchar(128)', (c) => c.notNull().defaultTo(''))
+        .addColumn('nickname', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .addColumn('update_time', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('social_accounts_identity', ['provider', 'openid'])
+        .addUniqueConstraint('social_accounts_user_provider', ['user_id', 'provider'])
+        .execute();
+
+      await idColumn(db.schema.createTable('uploads'), kind)
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('device_id', 'integer', (c) => c.references('devices.id').onDelete('set null'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('path', 'varchar(255)', (c) => c.notNull().unique())
+        .addColumn('mime', 'varchar(32)', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('height', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await idColumn(db.schema.createTable('feedback'), kind)
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('device_id', 'integer', (c) => c.references('devices.id').onDelete('set null'))
+        .addColumn('name', 'varchar(64)', (c) => c.notNull())
+        .addColumn('email', 'varchar(254)', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('client_ip', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they apply. */
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
-  return { '0001_initial': initial(kind), '0002_study_library': studyLibrary() };
+  return { '0001_initial': initial(kind), '0002_study_library': studyLibrary(), '0003_accounts': accounts(kind) };
 }
 
 class InCodeProvider implements MigrationProvider {

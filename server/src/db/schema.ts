@@ -39,6 +39,8 @@ export interface UserTokensTable {
   user_id: number;
   expiry: number;
   create_time: number;
+  /** the device the token was issued to, when known */
+  device_id: number | null;
 }
 
 export interface ShowsTable {
@@ -161,6 +163,65 @@ export interface PagesTable {
   content: string;
 }
 
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  /** the mobile number or the lower-cased e-mail address the code was sent to */
+  target: string;
+  channel: 'sms' | 'email';
+  /** "register", "login" or "bind" */
+  purpose: string;
+  /** for "bind": the user who asked; 0 otherwise */
+  user_id: Generated<number>;
+  /** sha256 of target, purpose and code */
+  code_hash: string;
+  tries: Generated<number>;
+  expiry: number;
+  /** when the code was used up; 0 while it is live */
+  used_time: Generated<number>;
+  create_time: number;
+}
+
+export interface SocialAccountsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "weixin", "qq" or "sinaweibo" */
+  provider: string;
+  openid: string;
+  unionid: Generated<string>;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  create_time: number;
+  update_time: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  device_id: number | null;
+  /** "avatar" or "attach" */
+  kind: string;
+  /** site path, "/uploads/..." */
+  path: string;
+  mime: string;
+  bytes: number;
+  width: Generated<number>;
+  height: Generated<number>;
+  create_time: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  device_id: number | null;
+  name: string;
+  email: string;
+  content: string;
+  /** JSON: ids of the attached uploads */
+  images: Generated<string>;
+  client_ip: Generated<string>;
+  create_time: number;
+}
+
 export interface Database {
   devices: DevicesTable;
   users: UsersTable;
@@ -176,6 +237,10 @@ export interface Database {
   notes: NotesTable;
   adverts: AdvertsTable;
   pages: PagesTable;
+  verification_codes: VerificationCodesTable;
+  social_accounts: SocialAccountsTable;
+  uploads: UploadsTable;
+  feedback: FeedbackTable;
 }
 
 export type DeviceRow = Selectable<DevicesTable>;
@@ -183,3 +248,5 @@ export type UserRow = Selectable<UsersTable>;
 export type ShowRow = Selectable<ShowsTable>;
 export type EpisodeRow = Selectable<EpisodesTable>;
 export type NewUser = Insertable<UsersTable>;
+export type SocialAccountRow = Selectable<SocialAccountsTable>;
+export type UploadRow = Selectable<UploadsTable>;

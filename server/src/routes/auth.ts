@@ -1,8 +1,73 @@
-// The device handshake: the one entry that needs no credentials.
-import type { FastifyInstance } from 'fastify';
+// The device handshake, signing in (password, code, registration), signing out
+// and closing an account.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { closeAccount, findByIdentifier, identifierFree, isUniqueViolation } from '../auth/accounts.js';
+import { CODE_MESSAGES, consumeCode } from '../auth/codes.js';
 import { signDevice } from '../auth/devices.js';
-import { ok } from '../http/envelope.js';
+import { kindOf, LABEL, normalise, type IdentifierKind } from '../auth/identifiers.js';
+import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
+import { enforce, LIMITS, limiterOf } from '../auth/rateLimit.js';
+import { signIn } from '../auth/sessions.js';
+import { createUser, revokeUserToken, USER_ACTIVE } from '../auth/users.js';
+import type { UserRow } from '../db/schema.js';
+import { ApiError, ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
+import type { Settings } from '../settings.js';
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 128;
+export const PASSWORD_LENGTH_MSG = `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`;
+
+/** What a sign-in answers: the new token and the kind of identifier used. */
+export interface SignInAnswer {
+  uid: number;
+  user_token: string;
+  user_token_expiry_time: number;
+  login_type: string;
+}
+
+/** The user token a request carries, in the header or as a parameter. */
+export function presentedUserToken(request: FastifyRequest, params: { user_token?: string } | undefined): string {
+  const h = request.headers['user-token'];
+  return ((Array.isArray(h) ? h[0] : h)?.trim() || (params?.user_token ?? '').trim()) ?? '';
+}
+
+/** Signs a user in on the requesting device, ending the token it held before. */
+export async function signInAnswer(
+  request: FastifyRequest,
+  settings: Settings,
+  user: UserRow,
+  loginType: string,
+  params: { user_token?: string },
+): Promise<SignInAnswer> {
+  const { db } = request.server;
+  const issued = await signIn(db, user.id, {
+    deviceId: request.device?.id ?? null,
+    previousToken: presentedUserToken(request, params),
+    ttlSeconds: settings.userTokenTtl,
+  });
+  return { uid: user.id, user_token: issued.token, user_token_expiry_time: issued.expiry, login_type: loginType };
+}
+
+export function checkNewPassword(password: string, confirmation: string, mismatchMsg: string): void {
+  if (password === '') throw refusals.bad('请输入密码');
+  if (password !== confirmation) throw refusals.bad(mismatchMsg);
+  if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX) throw refusals.bad(PASSWORD_LENGTH_MSG);
+}
+
+const CREDENTIAL = { type: 'string', maxLength: 256 } as const;
+
+interface LoginParams {
+  user: string;
+  password?: string;
+  password2?: string;
+  verify_code?: string;
+  type?: string;
+  user_token?: string;
+}
+
+const WRONG_LOGIN = '账号或密码错误';
+const NOT_ACTIVE = '该账号已停用';
 
 export function authRoutes(app: FastifyInstance): void {
   addRoute<{ uuid?: string }>(app, {
@@ -19,4 +84,122 @@ export function authRoutes(app: FastifyInstance): void {
       return ok(signed);
     },
   });
+
+  // The calling device's own identity, without its token.
+  addRoute(app, {
+    name: 'userAuthUuid',
+    access: 'device',
+    handler: async ({ request }) => {
+      const d = request.device!;
+      return ok({ uuid: d.uuid, expiry_time: d.expiry, client_ip: d.client_ip, user_agent: d.user_agent });
+    },
+  });
+
+  const loginBuckets = (request: FastifyRequest, name: string) => {
+    enforce(app, [
+      [`login:name:${name.toLowerCase()}`, LIMITS.loginPerName],
+      [`login:ip:${request.ip}`, LIMITS.loginPerClient],
+    ]);
+  };
+
+  addRoute<LoginParams>(app, {
+    name: 'userLogin',
+    access: 'device',
+    params: {
+      user: { type: 'string', maxLength: 254 },
+      password: CREDENTIAL,
+      password2: CREDENTIAL,
+      verify_code: { type: 'string', maxLength: 16 },
+      type: { type: 'string', maxLength: 16 },
+      vendor: { type: 'string', maxLength: 32 },
+      appkey: { type: 'string', maxLength: 128 },
+      zone: { type: 'string', maxLength: 8 },
+    },
+    required: ['user'],
+    handler: async ({ params, request, db, settings }) => {
+      const name = params.user.trim();
+      const type = (params.type ?? '').trim();
+      if (name === '') throw refusals.bad('请输入账号');
+
+      if (type === '' || type === 'password') {
+        loginBuckets(request, name);
+        const password = params.password ?? '';
+        if (password === '') throw refusals.bad('请输入密码');
+        const kind = kindOf(name);
+        const user = kind ? await findByIdentifier(db, kind, name) : null;
+        if (!user || !user.password_hash) {
+          await burnPasswordCheck(password);
+          throw refusals.bad(WRONG_LOGIN);
+        }
+        if (!(await verifyPassword(password, user.password_hash))) throw refusals.bad(WRONG_LOGIN);
+        if (user.status !== USER_ACTIVE) throw new ApiError(403, NOT_ACTIVE);
+        limiterOf(app).forgive(`login:name:${name.toLowerCase()}`);
+        if (needsRehash(user.password_hash)) {
+          await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
+        }
+        return ok(await signInAnswer(request, settings, user, kind as string, params));
+      }
+
+      if (type !== 'login' && type !== 'register') throw refusals.bad('参数 type 无效');
+      const kind = kindOf(name);
+      if (kind !== 'mobile' && kind !== 'email') throw refusals.bad('请输入正确的手机号或邮箱');
+      const target = normalise(kind, name);
+      loginBuckets(request, target);
+      const code = (params.verify_code ?? '').trim();
+
+      if (type === 'login') {
+        if (code === '') throw refusals.bad('请输入验证码');
+        const check = await consumeCode(db, { target, purpose: 'login', userId: 0, code });
+        if (check !== 'ok') throw refusals.bad(CODE_MESSAGES[check]);
+        const user = await findByIdentifier(db, kind, target);
+        if (!user) throw refusals.bad(`该${LABEL[kind]}尚未注册，请先注册`);
+        if (user.status !== USER_ACTIVE) throw new ApiError(403, NOT_ACTIVE);
+        limiterOf(app).forgive(`login:name:${target.toLowerCase()}`);
+        return ok(await signInAnswer(request, settings, user, kind, params));
+      }
+
+      // Registration: a new account for a number or address nobody holds.
+      const password = params.password ?? '';
+      checkNewPassword(password, params.password2 ?? '', '两次输入密码不一致');
+      if (!(await identifierFree(db, kind, target))) throw new ApiError(409, `该${LABEL[kind]}已被注册`);
+      if (code === '') throw refusals.bad('请输入验证码');
+      const check = await consumeCode(db, { target, purpose: 'register', userId: 0, code });
+      if (check !== 'ok') throw refusals.bad(CODE_MESSAGES[check]);
+      const user = await createRegistered(db, kind, target, password);
+      return ok(await signInAnswer(request, settings, user, kind, params));
+    },
+  });
+
+  // Ends the token given; a token that is already dead is no error, since the
+  // app signs out locally first and never waits for this answer.
+  addRoute<{ user_token?: string }>(app, {
+    name: 'userLogout',
+    access: 'device',
+    handler: async ({ params, request, db }) => {
+      const token = presentedUserToken(request, params);
+      if (token !== '' && token.length <= 128) await revokeUserToken(db, token);
+      const other = (params.user_token ?? '').trim();
+      if (other !== '' && other !== token) await revokeUserToken(db, other);
+      return ok('ok');
+    },
+  });
+
+  addRoute(app, {
+    name: 'closeAccount',
+    access: 'user',
+    handler: async ({ db, user }) => {
+      await closeAccount(db, user!);
+      return ok('ok');
+    },
+  });
+}
+
+async function createRegistered(db: FastifyInstance['db'], kind: IdentifierKind, target: string, password: string): Promise<UserRow> {
+  try {
+    return await createUser(db, { [kind]: target, password, nickname: '' });
+  } catch (err) {
+    // Another registration took the identifier between the check and now.
+    if (isUniqueViolation(err)) throw new ApiError(409, `该${LABEL[kind]}已被注册`);
+    throw err;
+  }
 }

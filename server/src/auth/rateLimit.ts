@@ -1,0 +1,103 @@
+// Token buckets in memory: enough for one machine. Each rule says how many
+// tries may come at once (burst) and how fast the allowance grows back.
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../http/envelope.js';
+
+export interface BucketRule {
+  /** tries that may come at once */
+  burst: number;
+  /** seconds for one try to grow back */
+  refillSeconds: number;
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+export class RateLimiter {
+  private readonly buckets = new Map<string, Bucket>();
+  private lastSweep = 0;
+
+  constructor(private readonly now: () => number = () => Date.now() / 1000) {}
+
+  private level(key: string, rule: BucketRule, t: number): Bucket {
+    const b = this.buckets.get(key);
+    if (!b) return { tokens: rule.burst, at: t };
+    const grown = Math.min(rule.burst, b.tokens + (t - b.at) / rule.refillSeconds);
+    return { tokens: grown, at: t };
+  }
+
+  /**
+   * Takes one try from every bucket named, or none: when any of them is empty
+   * the answer is the seconds until it has a try again, and nothing is taken.
+   */
+  take(entries: [key: string, rule: BucketRule][]): { ok: true } | { ok: false; retryAfter: number } {
+    const t = this.now();
+    this.sweep(t, entries);
+    const levels = entries.map(([key, rule]) => [key, rule, this.level(key, rule, t)] as const);
+    const empty = levels.filter(([, , b]) => b.tokens < 1);
+    if (empty.length > 0) {
+      const wait = Math.max(...empty.map(([, rule, b]) => (1 - b.tokens) * rule.refillSeconds));
+      return { ok: false, retryAfter: Math.max(1, Math.ceil(wait)) };
+    }
+    for (const [key, , b] of levels) this.buckets.set(key, { tokens: b.tokens - 1, at: b.at });
+    return { ok: true };
+  }
+
+  /** Gives a try back, e.g. after a sign-in succeeded. */
+  forgive(key: string): void {
+    this.buckets.delete(key);
+  }
+
+  // Full buckets carry no information; drop them now and then so memory stays small.
+  private sweep(t: number, current: [string, BucketRule][]): void {
+    if (t - this.lastSweep < 60 || this.buckets.size < 10000) return;
+    this.lastSweep = t;
+    const longest = Math.max(3600, ...current.map(([, r]) => r.burst * r.refillSeconds));
+    for (const [key, b] of this.buckets) if (t - b.at > longest) this.buckets.delete(key);
+  }
+}
+
+/** The limits of the account entries. */
+export const LIMITS = {
+  // Codes: three at once, then one a minute, and no more than ten an hour, per number or address.
+  codePerTarget: { burst: 3, refillSeconds: 60 },
+  codePerTargetHourly: { burst: 10, refillSeconds: 360 },
+  codePerClient: { burst: 50, refillSeconds: 30 },
+  // Sign-in attempts: per account name and per client.
+  loginPerName: { burst: 10, refillSeconds: 30 },
+  loginPerClient: { burst: 100, refillSeconds: 1 },
+  // Availability checks reveal who is registered; keep them to a human pace.
+  canUsePerClient: { burst: 60, refillSeconds: 1 },
+  // Checks of the old password on the password page.
+  passwordPerUser: { burst: 10, refillSeconds: 30 },
+  uploadPerClient: { burst: 30, refillSeconds: 10 },
+  feedbackPerClient: { burst: 5, refillSeconds: 120 },
+} satisfies Record<string, BucketRule>;
+
+export const TOO_MANY_MSG = '操作过于频繁，请稍后再试';
+
+export class RateLimitedError extends ApiError {
+  constructor(readonly retryAfter: number) {
+    super(429, TOO_MANY_MSG, { retry_after: retryAfter });
+  }
+}
+
+const perServer = new WeakMap<FastifyInstance, RateLimiter>();
+
+/** One limiter per server instance, shared by its route modules. */
+export function limiterOf(app: FastifyInstance): RateLimiter {
+  let limiter = perServer.get(app);
+  if (!limiter) {
+    limiter = new RateLimiter();
+    perServer.set(app, limiter);
+  }
+  return limiter;
+}
+
+/** Takes a try from each bucket or refuses the request with 429. */
+export function enforce(app: FastifyInstance, entries: [string, BucketRule][]): void {
+  const outcome = limiterOf(app).take(entries);
+  if (!outcome.ok) throw new RateLimitedError(outcome.retryAfter);
+}

@@ -1,0 +1,312 @@
+// Development stand-ins for the outside services the app signs in through:
+// the SMS vendor (an outbox page shows every code "sent"), the WeChat / QQ /
+// Weibo sign-in (a consent page per provider where the person picks or types
+// a profile), the provider's token check and QQ's union-id answer. Off with
+// DEV_STANDINS=off; then no code can be sent and no social sign-in passes.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Outbox, setCodeSender, type OutgoingCode } from '../auth/outbox.js';
+import { isProvider, setProviderCheck, type Provider, type ProviderProfile } from '../auth/social.js';
+import { newToken } from '../auth/tokens.js';
+import { formatDateTime } from '../content/format.js';
+
+const TOKEN_TTL = 2 * 3600;
+const MAX_TOKENS = 2000;
+
+interface Preset {
+  nickname: string;
+  colour: string;
+}
+
+const PROVIDER_INFO: Record<Provider, { title: string; colour: string; presets: Preset[] }> = {
+  weixin: {
+    title: '微信',
+    colour: '#07c160',
+    presets: [
+      { nickname: '林小满', colour: '#f4a261' },
+      { nickname: 'Sam Carter', colour: '#2a9d8f' },
+      { nickname: '听雨', colour: '#8e7dbe' },
+    ],
+  },
+  qq: {
+    title: 'QQ',
+    colour: '#12b7f5',
+    presets: [
+      { nickname: '青柠不酸', colour: '#e76f51' },
+      { nickname: 'Alex Lin', colour: '#457b9d' },
+      { nickname: '晚风', colour: '#6a994e' },
+    ],
+  },
+  sinaweibo: {
+    title: '微博',
+    colour: '#e6162d',
+    presets: [
+      { nickname: '英语听力打卡', colour: '#264653' },
+      { nickname: 'Mia Zhou', colour: '#d62828' },
+      { nickname: '早安播客', colour: '#bc6c25' },
+    ],
+  },
+};
+
+interface Grant extends ProviderProfile {
+  expiry: number;
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+function digest(text: string, length: number): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex').slice(0, length);
+}
+
+/** The same typed name at the same provider is the same person, sign-in after sign-in. */
+function identityFor(provider: Provider, nickname: string): { openid: string; unionid: string } {
+  const key = `${provider}\0${nickname}`;
+  return { openid: `dev${provider}${digest(key, 24)}`, unionid: `devunion${digest(`union\0${key}`, 24)}` };
+}
+
+/** An origin the consent page may post its answer to: http(s), host and port, nothing else. */
+function safeOrigin(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(text) || /^https?:\/\/\[[0-9a-fA-F:.]+\](:\d{1,5})?$/.test(text) ? text : '';
+}
+
+function page(reply: FastifyReply, title: string, body: string, nonce = '', status = 200): FastifyReply {
+  const script = nonce ? ` script-src 'nonce-${nonce}';` : '';
+  return reply
+    .code(status)
+    .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self';${script}`)
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+        `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`,
+    );
+}
+
+const STYLE = `
+body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#222}
+header{padding:18px 16px;color:#fff}header h1{margin:0;font-size:19px}header p{margin:4px 0 0;opacity:.85;font-size:13px}
+main{padding:12px 16px 32px;max-width:560px;margin:0 auto}
+.card{background:#fff;border-radius:12px;padding:14px 16px;margin:12px 0;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+.who{display:flex;align-items:center;gap:12px;width:100%;border:0;background:#fff;border-radius:12px;padding:12px 14px;margin:8px 0;
+  font:inherit;text-align:left;cursor:pointer;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+.who img{width:44px;height:44px;border-radius:50%}
+input[type=text]{width:100%;box-sizing:border-box;padding:10px 12px;border:1px solid #ddd;border-radius:8px;font:inherit}
+.btn{display:block;width:100%;margin-top:10px;padding:11px;border:0;border-radius:8px;color:#fff;font:inherit;cursor:pointer}
+.deny{background:#fff;color:#666;border:1px solid #ddd}
+table{width:100%;border-collapse:collapse;background:#fff;border-radius:12px;overflow:hidden}
+th,td{padding:8px 10px;border-bottom:1px solid #eee;text-align:left;vertical-align:top;font-size:13px}
+.code{font:600 20px/1.2 ui-monospace,Menlo,monospace;letter-spacing:2px}
+.muted{color:#888;font-size:13px}a{color:#1a73e8}`;
+
+/** A round picture with the first letter of a name, drawn here. */
+function avatarSvg(letter: string, colour: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
+    `<rect width="128" height="128" rx="64" fill="${colour}"/>` +
+    `<text x="64" y="82" font-size="56" text-anchor="middle" fill="#fff" font-family="sans-serif">${escapeHtml(letter)}</text></svg>`
+  );
+}
+
+export interface StandIns {
+  outbox: Outbox;
+  /** issues a provider token as if the person had consented (tests use it) */
+  grant(provider: Provider, nickname: string): { access_token: string; openid: string; unionid: string };
+}
+
+const registry = new WeakMap<FastifyInstance, StandIns>();
+
+/** The stand-ins of a running server, or undefined when they are off. */
+export function standInsOf(app: FastifyInstance): StandIns | undefined {
+  return registry.get(app);
+}
+
+export function devStandinRoutes(app: FastifyInstance): void {
+  if (!app.settings.devStandins) return;
+  const outbox = new Outbox();
+  const grants = new Map<string, Grant>();
+  setCodeSender(app, outbox.send);
+
+  const avatarPath = (provider: Provider, nickname: string) => {
+    const preset = PROVIDER_INFO[provider].presets.find((p) => p.nickname === nickname);
+    const colour = preset?.colour ?? `#${digest(nickname, 6)}`;
+    return `/dev/oauth/avatar/${encodeURIComponent(colour.slice(1))}/${encodeURIComponent([...nickname][0] ?? '?')}.svg`;
+  };
+
+  const grant = (provider: Provider, nickname: string) => {
+    const now = Date.now() / 1000;
+    for (const [k, g] of grants) if (g.expiry <= now || grants.size > MAX_TOKENS) grants.delete(k);
+    const { openid, unionid } = identityFor(provider, nickname);
+    const access_token = newToken();
+    grants.set(access_token, { provider, openid, unionid, nickname, avatar: avatarPath(provider, nickname), expiry: now + TOKEN_TTL });
+    return { access_token, openid, unionid };
+  };
+
+  const live = (provider: Provider, token: string): Grant | null => {
+    const g = grants.get(token);
+    return g && g.provider === provider && g.expiry > Date.now() / 1000 ? g : null;
+  };
+
+  setProviderCheck(app, async (provider, token) => {
+    const g = live(provider, token);
+    return g ? { provider: g.provider, openid: g.openid, unionid: g.unionid, nickname: g.nickname, avatar: g.avatar } : null;
+  });
+  registry.set(app, { outbox, grant });
+
+  const json = (reply: FastifyReply, status: number, body: unknown) =>
+    reply.code(status).header('access-control-allow-origin', '*').header('cache-control', 'no-store').send(body);
+
+  app.get('/dev/', async (_request, reply) =>
+    page(
+      reply,
+      '开发替身',
+      `<header style="background:#334"><h1>开发替身</h1><p>外部服务在本机的替身</p></header><main>` +
+        `<div class="card"><a href="/dev/sms">短信 / 邮件发件箱</a><div class="muted">所有“发出”的验证码</div></div>` +
+        (Object.keys(PROVIDER_INFO) as Provider[])
+          .map((p) => `<div class="card"><a href="/dev/oauth/${p}/authorize">${PROVIDER_INFO[p].title}授权页</a></div>`)
+          .join('') +
+        `</main>`,
+    ),
+  );
+
+  app.get<{ Querystring: { to?: string } }>('/dev/sms/outbox.json', async (request, reply) =>
+    json(reply, 200, outbox.list(typeof request.query.to === 'string' ? request.query.to : undefined)),
+  );
+
+  app.get('/dev/sms', async (_request, reply) => {
+    const rows = outbox
+      .list()
+      .map(
+        (m: OutgoingCode) =>
+          `<tr><td>${escapeHtml(formatDateTime(m.time))}</td><td>${m.channel === 'sms' ? '短信' : '邮件'}<br>${escapeHtml(m.to)}</td>` +
+          `<td class="code">${escapeHtml(m.code)}</td><td>${escapeHtml(m.text)}</td></tr>`,
+      )
+      .join('');
+    return page(
+      reply,
+      '验证码发件箱',
+      `<meta http-equiv="refresh" content="5"><header style="background:#334"><h1>验证码发件箱</h1>` +
+        `<p>短信与邮件不会真的发出，发出的验证码都在这里（每 5 秒刷新）</p></header><main>` +
+        (rows
+          ? `<table><thead><tr><th>时间</th><th>发送至</th><th>验证码</th><th>内容</th></tr></thead><tbody>${rows}</tbody></table>`
+          : `<div class="card muted">还没有发出任何验证码。</div>`) +
+        `</main>`,
+    );
+  });
+
+  app.get<{ Params: { colour: string; letter: string } }>('/dev/oauth/avatar/:colour/:letter', async (request, reply) => {
+    const colour = /^[0-9a-fA-F]{6}$/.test(request.params.colour) ? `#${request.params.colour}` : '#888888';
+    const letter = [...request.params.letter.replace(/\.svg$/, '')][0] ?? '?';
+    return reply
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('cache-control', 'public, max-age=86400')
+      .type('image/svg+xml')
+      .send(avatarSvg(letter, colour));
+  });
+
+  app.get<{ Params: { provider: string }; Querystring: { origin?: string; state?: string } }>(
+    '/dev/oauth/:provider/authorize',
+    async (request, reply) => {
+      const provider = request.params.provider;
+      if (!isProvider(provider)) return page(reply, '未知的登录方式', '<main><div class="card">未知的登录方式</div></main>', '', 404);
+      const info = PROVIDER_INFO[provider];
+      const origin = safeOrigin(request.query.origin);
+      const state = typeof request.query.state === 'string' ? request.query.state.slice(0, 128) : '';
+      const hidden =
+        `<input type="hidden" name="origin" value="${escapeHtml(origin)}">` + `<input type="hidden" name="state" value="${escapeHtml(state)}">`;
+      const action = `/dev/oauth/${provider}/consent`;
+      const presets = info.presets
+        .map(
+          (p) =>
+            `<form method="post" action="${action}">${hidden}<input type="hidden" name="nickname" value="${escapeHtml(p.nickname)}">` +
+            `<button class="who" type="submit" data-nickname="${escapeHtml(p.nickname)}"><img alt="" src="${avatarPath(provider, p.nickname)}">` +
+            `<span><b>${escapeHtml(p.nickname)}</b><br><span class="muted">以此身份登录</span></span></button></form>`,
+        )
+        .join('');
+      return page(
+        reply,
+        `${info.title}授权登录`,
+        `<header style="background:${info.colour}"><h1>${info.title}授权登录（开发替身）</h1>` +
+          `<p>Oravane 请求获取你的昵称和头像${origin ? `<br>返回给 ${escapeHtml(origin)}` : ''}</p></header><main>` +
+          `<div class="muted">选择一个身份：</div>${presets}` +
+          `<form class="card" method="post" action="${action}">${hidden}<label class="muted" for="nick">或输入一个昵称：</label>` +
+          `<input id="nick" type="text" name="nickname" maxlength="32" required placeholder="昵称">` +
+          `<button class="btn" style="background:${info.colour}" type="submit">同意并登录</button></form>` +
+          `<form method="post" action="${action}">${hidden}<input type="hidden" name="deny" value="1">` +
+          `<button class="btn deny" type="submit">拒绝</button></form></main>`,
+      );
+    },
+  );
+
+  app.post<{ Params: { provider: string }; Body: { nickname?: string; origin?: string; state?: string; deny?: string } }>(
+    '/dev/oauth/:provider/consent',
+    async (request, reply) => {
+      const provider = request.params.provider;
+      if (!isProvider(provider)) return page(reply, '未知的登录方式', '<main><div class="card">未知的登录方式</div></main>', '', 404);
+      const body = request.body ?? {};
+      const origin = safeOrigin(body.origin);
+      const state = typeof body.state === 'string' ? body.state.slice(0, 128) : '';
+      // eslint-disable-next-line no-control-regex
+      const nickname = [...(typeof body.nickname === 'string' ? body.nickname : '').replace(/[\u0000-\u001f\u007f]/g, '').trim()]
+        .slice(0, 32)
+        .join('');
+      const denied = body.deny === '1' || nickname === '';
+      const message = denied
+        ? { type: 'oravane-oauth', state, provider, error: 'access_denied' }
+        : (() => {
+            const g = grant(provider, nickname);
+            return {
+              type: 'oravane-oauth',
+              state,
+              provider,
+              authResult: { access_token: g.access_token, openid: g.openid, unionid: g.unionid, expires_in: TOKEN_TTL, scope: 'userinfo' },
+            };
+          })();
+      const nonce = randomBytes(16).toString('base64');
+      // JSON inside a script: "<" written as \u003c so no text can close the element.
+      const payload = JSON.stringify(message).replace(/</g, '\\u003c');
+      const script = origin
+        ? `<script nonce="${nonce}">(function(){var m=${payload};if(window.opener){window.opener.postMessage(m,${JSON.stringify(origin)});window.close();}}());</script>`
+        : '';
+      return page(
+        reply,
+        denied ? '已拒绝' : '授权成功',
+        `<main><div class="card">${denied ? '已拒绝授权。' : `已授权 ${escapeHtml(nickname)} 登录。`}` +
+          `<div class="muted">${origin ? '正在返回应用……' : '可以关闭此页面。'}</div></div></main>${script}`,
+        origin ? nonce : '',
+      );
+    },
+  );
+
+  app.get<{ Params: { provider: string }; Querystring: { access_token?: string } }>('/dev/oauth/:provider/userinfo', async (request, reply) => {
+    const provider = request.params.provider;
+    const g = isProvider(provider) ? live(provider, String(request.query.access_token ?? '')) : null;
+    if (!g) return json(reply, 401, { error: 'invalid_token', error_description: 'access token is invalid or expired' });
+    return json(reply, 200, {
+      openId: g.openid,
+      nickName: g.nickname,
+      avatarUrl: g.avatar,
+      gender: 0,
+      ...(provider === 'qq' ? {} : { unionId: g.unionid }),
+    });
+  });
+
+  app.get<{ Params: { provider: string }; Querystring: { access_token?: string } }>('/dev/oauth/:provider/check', async (request, reply) => {
+    const provider = request.params.provider;
+    const g = isProvider(provider) ? live(provider, String(request.query.access_token ?? '')) : null;
+    if (!g) return json(reply, 401, { error: 'invalid_token' });
+    return json(reply, 200, { openid: g.openid, unionid: g.unionid, nickname: g.nickname, avatar: g.avatar });
+  });
+
+  app.get<{ Querystring: { access_token?: string; unionid?: string } }>('/dev/qq/oauth2.0/me', async (request, reply) => {
+    const g = live('qq', String(request.query.access_token ?? ''));
+    if (!g) return json(reply, 400, { error: 100016, error_description: 'access token check failed' });
+    return json(reply, 200, {
+      client_id: 'dev-qq',
+      openid: g.openid,
+      ...(String(request.query.unionid ?? '') === '1' ? { unionid: g.unionid } : {}),
+    });
+  });
+}
