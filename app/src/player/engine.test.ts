@@ -234,6 +234,31 @@ describe('overlapping starts', () => {
     expect(store.audiolist.map((x) => x.id)).toEqual([ep.id]);
     expect(store.currentplayingshow).toBe(0);
     expect(audio.sources).toEqual([mp3Of(ep.id)]);
+    // The bar shows the episode started elsewhere; the hooks stay with its starter.
+    expect(mini.state.isMiniPlayerShown).toBe(true);
+    expect(hookOwner()).toBe(full);
+  });
+
+  it('a main-screen mini player mounted while a linked episode loads leaves it alone and shows it', async () => {
+    const [ep] = await episodesOf('1', 1);
+    server.seen.length = 0;
+    server.delay(DETAIL_PATH, ep.id, 200);
+    const full = engine('main');
+    const started = full.loadStep({ type: 'program', id: String(ep.id) });
+    const mini = engine('mini');
+    mini.beforeMount(0);
+    expect(await mini.mountStep()).toBe('none');
+    expect(await started).toBe('started');
+    expect(server.count(ITEMS_PATH)).toBe(0);
+    mini.noticePlaying();
+    expect(mini.state.isMiniPlayerShown).toBe(true);
+    expect(hookOwner()).toBe(full);
+
+    // A show page's mini player still switches to its own show.
+    const show = engine('mini');
+    show.beforeMount(2);
+    expect(await show.mountStep()).toBe('started');
+    expect(store.audiolist[0].show_id).toBe(2);
   });
 });
 

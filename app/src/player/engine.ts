@@ -288,6 +288,8 @@ interface Shared {
   generation: number;
   /** the start still waiting for its detail: its number and episode id */
   pending: { token: number; id: number | string } | null;
+  /** number of a page load still waiting for its episode or list */
+  loading: number | null;
   /** number of the start whose episode is the one playing */
   committed: number;
   /** the decoded detail of the playing episode, before the delayed store has it */
@@ -295,7 +297,7 @@ interface Shared {
   owner: PlayerEngine | null;
 }
 
-const shared: Shared = { generation: 0, pending: null, committed: 0, lastDecoded: null, owner: null };
+const shared: Shared = { generation: 0, pending: null, loading: null, committed: 0, lastDecoded: null, owner: null };
 
 /** The instance whose handlers are in the hook slots. */
 export function hookOwner(): PlayerEngine | null {
@@ -306,6 +308,7 @@ export function hookOwner(): PlayerEngine | null {
 export function resetEngineShared(): void {
   shared.generation = 0;
   shared.pending = null;
+  shared.loading = null;
   shared.committed = 0;
   shared.lastDecoded = null;
   shared.owner = null;
@@ -354,6 +357,10 @@ export class PlayerEngine {
   readonly state: PlayerState;
   private readonly deps: EngineDeps;
   private view: EngineView | null = null;
+  /** the host gave this instance a show of its own to auto-play */
+  private ownShow = false;
+  /** its auto-play gave way to a start made elsewhere */
+  private gaveWay = false;
 
   constructor(options: EngineOptions = {}) {
     this.showType = options.showType === 'mini' ? 'mini' : 'main';
@@ -631,7 +638,17 @@ export class PlayerEngine {
   /** Before mount: the show(s) this instance auto-plays. */
   beforeMount(autoPlayShowId: number | string | undefined): void {
     const own = autoPlayShowId;
-    this.state.autoPlayShowIdData = own !== undefined && own !== null && own !== 0 && own !== '0' && own !== '' ? own : this.store.currentplayingshow;
+    this.ownShow = own !== undefined && own !== null && own !== 0 && own !== '0' && own !== '';
+    this.state.autoPlayShowIdData = this.ownShow ? (own as number | string) : this.store.currentplayingshow;
+  }
+
+  /**
+   * A mini player whose auto-play gave way to an episode started elsewhere (a
+   * shared link opened cold, with the main screen put under it) shows that
+   * episode once it is there, without taking the hooks from its starter.
+   */
+  noticePlaying(): void {
+    if (this.gaveWay && this.store.playdetail.id !== undefined) this.fadeInMini();
   }
 
   /** The full player's page load, with the query as the address gave it. */
@@ -654,12 +671,14 @@ export class PlayerEngine {
       const at = this.indexOfId(num);
       if (at >= 0) return this.initPlay(num, at);
       const token = ++shared.generation;
+      shared.loading = token;
       let detail: EpisodeDetail | null;
       try {
         detail = detailOf(await d.request('broadcastItemDetail', { id }));
       } catch {
         detail = null;
       }
+      if (shared.loading === token) shared.loading = null;
       if (token !== shared.generation) return 'superseded';
       if (!detail) return this.failStart(token);
       const list = this.store.audiolist;
@@ -671,12 +690,14 @@ export class PlayerEngine {
     const { perpage, tooMany } = clampPerpage(query.perpage);
     if (tooMany) void d.showModal({ title: TEXT.perpageTitle, content: TEXT.perpageTooMany, showCancel: false });
     const token = ++shared.generation;
+    shared.loading = token;
     let records: EpisodeListRecord[] | null;
     try {
       records = listOf(await d.request('broadcastItems', { show_ids: id, perpage }));
     } catch {
       records = null;
     }
+    if (shared.loading === token) shared.loading = null;
     if (token !== shared.generation) return 'superseded';
     if (!records || records.length === 0) return this.failStart(token);
     const list = records.map((r) => entryFromRecord(r, true));
@@ -697,6 +718,13 @@ export class PlayerEngine {
       return this.resumePlay(store.playdetail.id as number | string);
     }
     if (s.hasParams) return 'none';
+    // With no show of its own (the main screen), an episode already loaded or
+    // being started elsewhere is not replaced by the default shows.
+    if (!this.ownShow && (shared.pending !== null || shared.loading !== null || store.playdetail.id !== undefined)) {
+      this.gaveWay = true;
+      this.noticePlaying();
+      return 'none';
+    }
     const shows = s.autoPlayShowIdData;
     if (shows === 0 || shows === '0' || shows === '' || shows === undefined || shows === null) s.autoPlayShowIdData = DEFAULT_AUTO_PLAY_SHOWS;
     const showIds = s.autoPlayShowIdData;
@@ -708,7 +736,11 @@ export class PlayerEngine {
       records = null;
     }
     // A start made meanwhile (an episode opened before this list came) wins.
-    if (token !== shared.generation) return 'superseded';
+    if (token !== shared.generation) {
+      this.gaveWay = true;
+      this.noticePlaying();
+      return 'superseded';
+    }
     if (!records || records.length === 0) {
       if (this.showType === 'main') d.hideLoading();
       return 'none';
