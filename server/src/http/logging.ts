@@ -2,7 +2,21 @@
 // parameters too; neither may reach a log line.
 import type { FastifyServerOptions } from 'fastify';
 
-const SECRET_PARAMS = ['access_token', 'user_token', 'token', 'uuid', 'password', 'code'];
+const SECRET_PARAMS = [
+  'access_token',
+  'user_token',
+  'token',
+  'uuid',
+  'password',
+  'code',
+  // sign-in, registration and password change
+  'password2',
+  'oldpassword',
+  'newpassword',
+  'renewpassword',
+  'verify_code',
+  'provider_access_token',
+];
 const SECRET_HEADERS = ['uuid', 'access-token', 'user-token', 'authorization', 'cookie'];
 
 const PARAM_PATTERN = new RegExp(`([?&](?:${SECRET_PARAMS.join('|')})=)[^&#]*`, 'gi');
