@@ -77,6 +77,7 @@ async function main(): Promise<void> {
   }
   const server = await startServer(settings);
   console.log(`Oravane is running: open ${server.address}`);
+  if (settings.devStandins) console.log(`Verification codes "sent" by SMS or e-mail show at ${new URL('/dev/sms', server.address).href}`);
   if (settings.demoUser === LOCAL_DEMO_USER && settings.demoPassword === LOCAL_DEMO_PASSWORD) console.log(`Demo account: ${LOCAL_DEMO_USER} / ${LOCAL_DEMO_PASSWORD}`);
   const stop = () => {
     server.close().then(
