@@ -149,6 +149,13 @@ describeInBrowser('the player', () => {
     await waitForPagePath(page, 'pages/player/audio/audio', 30000);
     await waitPlaying(page, `/media/audio/${ep.id}.mp3`);
     expect(await page.locator('.player-title-bar .title-text').textContent()).toContain(ep.title);
+    // The lock screen and headset controls name the episode and show its cover.
+    const session = await page.evaluate(() => {
+      const m = navigator.mediaSession?.metadata;
+      return m ? { title: m.title, artwork: m.artwork.map((a) => a.src) } : null;
+    });
+    expect(session?.title).toBe(ep.title);
+    expect(session?.artwork[0]).toContain(`/media/thumbs/${ep.id}.jpg`);
 
     // Far into the episode: the line spoken there is current, brought to a third of the box.
     const far = Math.min(8, lyric.length - 2);
