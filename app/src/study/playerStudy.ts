@@ -173,6 +173,17 @@ export function createStudyTools(player: StudyPlayer, overrides: Partial<StudyDe
     return true;
   }
 
+  /**
+   * Fetches the playing episode's note when the held one is another episode's, so
+   * the pencils of a shown explanation tell the truth. Quiet: no gate, no message.
+   */
+  async function syncNote(): Promise<void> {
+    if (!d.loggedIn() || busy.note) return;
+    const id = playingId();
+    if (id === undefined || id === '' || sameId(held.episodeId, id)) return;
+    await loadMarkdown();
+  }
+
   function openEditor(id: EpisodeId, arg: number | string): void {
     void loadMarkdown();
     d.navigate(setUrl('userEditMarkdown', { itemId: id, analyzingIndex: arg }));
@@ -212,7 +223,7 @@ export function createStudyTools(player: StudyPlayer, overrides: Partial<StudyDe
     }
   }
 
-  return { held, markedIndexes, addWord, doUserFav, loadMarkdown, openMarkdown, addMarkdown };
+  return { held, markedIndexes, addWord, doUserFav, loadMarkdown, syncNote, openMarkdown, addMarkdown };
 }
 
 export type StudyTools = ReturnType<typeof createStudyTools>;

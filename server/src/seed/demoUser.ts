@@ -55,7 +55,7 @@ export const demoLibrary: DemoLibrary = {
   comments: [
     { episode: 17, by: '小林', content: 'The keeper sounds so gentle with the baby. 听了三遍终于跟上了！', minutesAgo: 300 },
     { episode: 17, content: '第二段语速有点快，建议先看“英译”再听原文。', minutesAgo: 120, replyTo: 0 },
-    { episode: 17, by: 'Mia', content: 'I voted for the name too 🐘', minutesAgo: 45 },
+    { episode: 17, by: 'Mia', content: 'I voted for the name too! 小象的名字是大家投票选出来的。', minutesAgo: 45 },
     { episode: 21, by: 'Mia', content: 'Trees sharing food underground — amazing!', minutesAgo: 600 },
   ],
 };
