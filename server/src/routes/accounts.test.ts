@@ -479,7 +479,7 @@ describe('social sign-in', () => {
   it('refuses a profile without the provider token, with a made-up token, or naming someone else', async () => {
     const victim = stand().grant('weixin', `Victim ${numbers++}`);
     const attacker = stand().grant('weixin', `Attacker ${numbers++}`);
-    const attempts = [
+    const attempts: Record<string, string>[] = [
       { provider: 'weixin', openId: victim.openid, nickName: 'Victim' },
       { provider: 'weixin', openId: victim.openid, provider_access_token: 'f'.repeat(64) },
       { provider: 'weixin', openId: victim.openid, provider_access_token: attacker.access_token },

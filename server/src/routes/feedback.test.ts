@@ -31,7 +31,7 @@ async function upload(
 ): Promise<{ status: number; body: Envelope<Stored> }> {
   const form = new FormData();
   for (const [k, v] of Object.entries({ korvel_appid: '10001', ...opts.fields, ...(opts.userToken ? { user_token: opts.userToken } : {}) })) form.append(k, v);
-  for (const f of files) form.append(f.field, new Blob([f.bytes], { type: f.type }), f.name);
+  for (const f of files) form.append(f.field, new Blob([new Uint8Array(f.bytes)], { type: f.type }), f.name);
   const headers: Record<string, string> = opts.device === false ? {} : { UUID: server.device.uuid, 'Access-Token': server.device.accessToken };
   const res = await fetch(`${server.url}${apiPath(name)}`, { method: 'POST', headers, body: form });
   return { status: res.status, body: (await res.json()) as Envelope<Stored> };
