@@ -243,6 +243,14 @@ describe('comments, banners and pages', () => {
     expect(none.body).toMatchObject({ data: [], meta: { total: 0 } });
   });
 
+  it('lists the comments of a gathered show page across its shows', async () => {
+    const both = await server.call<{ content: string }[]>('broadcastShowsCommentList', { show_id: '1,2' });
+    expect(both.body.data.map((c) => c.content)).toEqual(['other show', 'third', 'second', 'first']);
+    expect(both.body.meta).toEqual({ total: 4 });
+    const bad = await server.call('broadcastShowsCommentList', { show_id: '1,x' });
+    expect(bad.status).toBe(400);
+  });
+
   it('lists the banners of a slot', async () => {
     const res = await server.call<unknown[]>('adsList', { pos_id: 10003 });
     expect(res.body.data[0]).toEqual({

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../content/format.js';
 import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
-import { idParam, offsetOf, pageParams, type Paging } from '../http/schemas.js';
+import { idListParam, idParam, offsetOf, pageParams, parseIdList, type Paging } from '../http/schemas.js';
 import { episodeExists } from '../library/favourites.js';
 import {
   addEpisodeComment,
@@ -13,13 +13,14 @@ import {
 } from '../library/episodeComments.js';
 
 export function commentRoutes(app: FastifyInstance): void {
-  addRoute<Paging & { show_id: number }>(app, {
+  addRoute<Paging & { show_id: string }>(app, {
     name: 'broadcastShowsCommentList',
     access: 'device',
-    params: { ...pageParams, show_id: idParam },
+    // A gathered show page asks with its joined ids ("12,13"): the comments of all its shows.
+    params: { ...pageParams, show_id: idListParam },
     required: ['show_id'],
     handler: async ({ params, db, settings }) => {
-      const query = db.selectFrom('show_comments as c').where('c.show_id', '=', params.show_id);
+      const query = db.selectFrom('show_comments as c').where('c.show_id', 'in', parseIdList(params.show_id));
       const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
       const rows = await query
         .leftJoin('users as u', 'u.id', 'c.user_id')
