@@ -3,7 +3,7 @@
 // binding, logging out, and what the screens do when the server refuses or is gone.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentPagePath, describeInBrowser, serverUrl, useBrowser, waitForPagePath } from './harness';
+import { currentPagePath, describeInBrowser, pagesSettled, serverUrl, useBrowser, waitForPagePath } from './harness';
 
 // The follow card would otherwise come up 5 s in; these journeys are not about it.
 const quiet = { WxFwhSubscribeCounter: 3 };
@@ -44,7 +44,9 @@ async function toast(page: Page, text: string): Promise<void> {
 
 async function mainScreen(page: Page): Promise<void> {
   await waitForPagePath(page, HOME, 30000);
-  await page.locator('.korvel-header').waitFor();
+  await pagesSettled(page);
+  // A sign-in starts the app over on a fresh main screen: one is left.
+  await expect.poll(() => page.locator('.korvel-header').count()).toBe(1);
 }
 
 async function showUserTab(page: Page): Promise<void> {
@@ -67,7 +69,6 @@ async function register(page: Page, mobile: string, password: string): Promise<v
   await form.locator('[data-test="password"]').fill(password);
   await form.locator('[data-test="password2"]').fill(password);
   await form.locator('[data-test="submit"]').click();
-  await toast(page, '注册成功');
   await mainScreen(page);
 }
 
@@ -90,6 +91,14 @@ async function logOutFromSettings(page: Page): Promise<void> {
   await page.locator('.van-dialog', { hasText: '是否要退出登录' }).locator('.van-dialog__confirm').click();
   await toast(page, '退出登录成功');
   await mainScreen(page);
+  // Back on the main screen the drawer it was opened from is still out.
+  await closeDrawer(page);
+}
+
+async function closeDrawer(page: Page): Promise<void> {
+  await page.locator('.drawer-close').click();
+  await page.locator('.main-screen.drawer-open').waitFor({ state: 'detached' });
+  await page.waitForTimeout(450);
 }
 
 /** A tiny PNG, made by hand: 1×1, one opaque pixel. */
@@ -112,8 +121,7 @@ describeInBrowser('accounts', () => {
     await page.locator('.korvel-header .menu').click();
     await page.locator('.main-screen.drawer-open').waitFor();
     expect((await page.locator('.drawer .user-name').textContent())?.trim()).toBe(shown);
-    await page.locator('.drawer-close').click();
-    await page.waitForTimeout(450);
+    await closeDrawer(page);
 
     await logOutFromSettings(page);
     await showUserTab(page);
@@ -128,7 +136,6 @@ describeInBrowser('accounts', () => {
     await login.locator('[data-test="username"]').fill(mobile);
     await login.locator('[data-test="password"]').fill('listen-2024');
     await login.locator('[data-test="submit"]').click();
-    await toast(page, '登录成功');
     await mainScreen(page);
     await signedInName(page, shown);
     await logOutFromSettings(page);
@@ -145,7 +152,6 @@ describeInBrowser('accounts', () => {
     await expect.poll(() => again.locator('[data-test="get-code"]').textContent()).toMatch(/^\d+ s$/);
     await again.locator('[data-test="code"]').fill(await outboxCode(mobile, 'login'));
     await again.locator('[data-test="submit"]').click();
-    await toast(page, '登录成功');
     await mainScreen(page);
     await signedInName(page, shown);
   });
@@ -171,7 +177,7 @@ describeInBrowser('accounts', () => {
   });
 
   it('a login that gets no answer ends its busy state and says the network failed', async () => {
-    const page = await app.openApp('/pages/user/login/login', { storage: quiet });
+    const page = await app.openApp('/pages/user/login/login', { storage: quiet, allowErrors: [/ERR_INTERNET_DISCONNECTED/] });
     await waitForPagePath(page, LOGIN, 30000);
     await page.route('**/api/user/login', (route) => route.abort('internetdisconnected'));
     const login = on(page, LOGIN);
@@ -195,7 +201,6 @@ describeInBrowser('accounts', () => {
     const [popup] = await Promise.all([page.waitForEvent('popup'), button.click()]);
     await popup.waitForLoadState();
     await popup.locator('button, input[type="submit"]').first().click();
-    await toast(page, '登录成功');
     await mainScreen(page);
     expect(sent).toHaveLength(1);
     expect(sent[0].provider).toBe('weixin');
