@@ -2,6 +2,7 @@
 // player and its progress timer), show (word-book refresh), hide, and the error report.
 import { makeRequest } from './API';
 import { handshakeSettled, hasStoredIdentity } from './authSign';
+import { asWordsbook, writeWordsbook } from '@/study/wordsbook';
 import { setAudioPlayer, setMetrics, globals } from './globals';
 import { getBackgroundAudio, type BackgroundAudio } from '@/platform/audio';
 import { setRootCssVar } from '@/platform/app';
@@ -11,7 +12,6 @@ import { getSystemInfo, getSystemInfoSync, lockOrientation } from '@/platform/sy
 import { installPackage, removeSavedFile, restart } from '@/platform/transfer';
 
 export const UPDATED_KEY = 'updated';
-export const WORDSBOOK_KEY = 'wordsbook';
 export const PROGRESS_INTERVAL_MS = 120;
 export const RESTART_PROMPT = { title: '提示', content: '应用将重启以完成更新' } as const;
 
@@ -109,7 +109,7 @@ export async function appOnShow(): Promise<void> {
   return makeRequest('userWordsList').then(
     (res) => {
       const payload = typeof res.data === 'object' && res.data !== null ? res.data.data : undefined;
-      if (Array.isArray(payload)) setStorage(WORDSBOOK_KEY, payload);
+      if (Array.isArray(payload)) writeWordsbook(asWordsbook(payload));
     },
     () => undefined,
   );
