@@ -1,0 +1,177 @@
+// Settings and feedback: the storage size, clearing, logging out, closing, and the
+// feedback form's checks and pictures. Requests go nowhere here; the answers are
+// browser journeys.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import type { Component } from 'vue';
+
+const { showToast, showModal, navigateBack, navigateTo, chooseImage } = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+  navigateBack: vi.fn(),
+  navigateTo: vi.fn(),
+  chooseImage: vi.fn(),
+}));
+vi.mock('@/platform/prompts', () => ({ showToast, showModal, showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/pages', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/pages')>()),
+  navigateBack,
+  navigateTo,
+}));
+vi.mock('@/accounts/imagePicker', () => ({ chooseImage }));
+
+import SettingPage from './setting.vue';
+import FeedbackPage from '../feedback/feedback.vue';
+import { createTestPage } from '@/platform/pages';
+import { http } from '@/common/httpRequest';
+import { deadAddress } from '@/testing/realServer';
+import { useUserStore } from '@/store/user';
+
+async function open(Page: Component) {
+  const page = createTestPage();
+  const wrapper = mount(Page, { global: { provide: page.provide } });
+  page.load();
+  page.show();
+  await flushPromises();
+  return wrapper;
+}
+
+const field = (w: ReturnType<typeof mount>, name: string) => w.find(`[data-test="${name}"]`);
+const toasts = () => showToast.mock.calls.map((c) => (c[0] as { title: string }).title);
+const rows = (w: ReturnType<typeof mount>) => w.findAll('.acc-row-title').map((r) => r.text());
+
+function signIn() {
+  const store = useUserStore();
+  store.setAuth({ ...store.auth, access_token: 'a'.repeat(32), user_token: 'u-token' });
+  store.login({ id: 9, token: 'u-token', user_token: 'u-token', nickname: 'Mia' });
+  return store;
+}
+
+let sent: ReturnType<typeof vi.spyOn>;
+let baseURL = '';
+beforeEach(async () => {
+  localStorage.clear();
+  setActivePinia(createPinia());
+  vi.clearAllMocks();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  baseURL = http.baseURL;
+  http.baseURL = await deadAddress();
+  sent = vi.spyOn(http, 'request');
+});
+afterEach(() => {
+  http.baseURL = baseURL;
+  vi.restoreAllMocks();
+});
+
+describe('settings', () => {
+  it('signed out: clearing and about, and the sign-in button', async () => {
+    const wrapper = await open(SettingPage);
+    expect(rows(wrapper)).toEqual(['清除缓存', '关于我们']);
+    expect(field(wrapper, 'logout').exists()).toBe(false);
+    await field(wrapper, 'login').trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith('/pages/user/login/login');
+  });
+
+  it('signed in: every row, and no log-out button for a WeChat session', async () => {
+    const store = signIn();
+    const wrapper = await open(SettingPage);
+    expect(rows(wrapper)).toEqual(['账号与安全', '个人资料', '清除缓存', '关于我们', '意见反馈', '注销账号']);
+    expect(field(wrapper, 'logout').text()).toBe('退出登录');
+    store.setWxUser({ uid: 9, appid: 'wx', openid: 'o', unionid: '', authDate: 1 });
+    await flushPromises();
+    expect(field(wrapper, 'logout').exists()).toBe(false);
+  });
+
+  it('shows the storage size by the format rule and clears it all on confirm; the signed-in form stays', async () => {
+    signIn();
+    localStorage.setItem('big', JSON.stringify('x'.repeat(760 * 1024)));
+    const wrapper = await open(SettingPage);
+    expect(field(wrapper, 'cache-size').text()).toMatch(/^1\.\d\dMB$/);
+    await field(wrapper, 'row-cache').trigger('click');
+    await flushPromises();
+    expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '是否要清除所有缓存？', cancelText: '不清除', confirmText: '清除' });
+    expect(localStorage.length).toBe(0);
+    expect(field(wrapper, 'cache-size').text()).toBe('0.00KB');
+    expect(toasts()).toEqual(['清除成功']);
+    expect(rows(wrapper)).toContain('注销账号');
+  });
+
+  it('logging out signs out at once, sends the token it had, and goes back', async () => {
+    const store = signIn();
+    const wrapper = await open(SettingPage);
+    await field(wrapper, 'logout').trigger('click');
+    await flushPromises();
+    expect(showModal).toHaveBeenCalledWith({ content: '是否要退出登录' });
+    expect(store.loginStatus).toBe(false);
+    expect(localStorage.getItem('user')).toBeNull();
+    expect(toasts()).toEqual(['退出登录成功']);
+    expect(navigateBack).toHaveBeenCalled();
+    expect(sent.mock.calls[0][0]).toMatchObject({ url: '/api/auth/logout', params: { user_token: 'u-token' } });
+  });
+
+  it('closing the account without an answer changes nothing and says so', async () => {
+    const store = signIn();
+    const wrapper = await open(SettingPage);
+    await field(wrapper, 'row-close').trigger('click');
+    await vi.waitFor(() => expect(toasts()).toEqual(['网络异常，请稍后重试']));
+    expect(showModal).toHaveBeenCalledWith({ content: '确定要注销此账号？！账号注销后所有会员功能都将失效！' });
+    expect(store.loginStatus).toBe(true);
+    expect(navigateBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('feedback', () => {
+  it.each([
+    [['', 'x@y.com', '好'], '称呼不能为空'],
+    [['小林', '  ', '好'], '电子邮箱不能为空'],
+    [['小林', 'x@y.com', '   '], '反馈内容不能为空'],
+  ])('%j is refused with %s and nothing is sent', async ([name, email, text], message) => {
+    const wrapper = await open(FeedbackPage);
+    await field(wrapper, 'fb-name').setValue(name);
+    await field(wrapper, 'fb-email').setValue(email);
+    await field(wrapper, 'fb-text').setValue(text);
+    await field(wrapper, 'fb-submit').trigger('click');
+    expect(toasts()).toEqual([message]);
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it('no answer: "提交失败，请重试", and the page keeps everything', async () => {
+    const wrapper = await open(FeedbackPage);
+    await field(wrapper, 'fb-name').setValue('小林');
+    await field(wrapper, 'fb-email').setValue('x@y.com');
+    await field(wrapper, 'fb-text').setValue('希望多一些慢速新闻。');
+    await field(wrapper, 'fb-submit').trigger('click');
+    await vi.waitFor(() => expect(toasts()).toEqual(['提交失败，请重试']));
+    expect(navigateBack).not.toHaveBeenCalled();
+    expect((field(wrapper, 'fb-text').element as HTMLTextAreaElement).value).toBe('希望多一些慢速新闻。');
+    expect(sent.mock.calls[0][0].params).toMatchObject({ name: '小林', email: 'x@y.com', imglist: '[]' });
+  });
+
+  it('with three pictures the picker offers one more; a picture removed after the prompt leaves the list', async () => {
+    const wrapper = await open(FeedbackPage);
+    const vm = wrapper.vm as unknown as { imgList: { code: number; url: string }[] };
+    vm.imgList.push({ code: 0, url: 'http://x/1.png' }, { code: 0, url: 'http://x/2.png' }, { code: 0, url: 'http://x/3.png' });
+    await flushPromises();
+    expect(field(wrapper, 'fb-count').text()).toBe('3/4');
+    chooseImage.mockRejectedValueOnce(new Error('cancelled'));
+    await field(wrapper, 'fb-add').trigger('click');
+    await flushPromises();
+    expect(chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 1 }));
+    expect(toasts()).toEqual(['选择图片失败，请重新选择。']);
+
+    await wrapper.findAll('[data-test="fb-remove"]')[1].trigger('click');
+    await flushPromises();
+    expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '是否要删除该图片？', cancelText: '不删除', confirmText: '删除' });
+    expect(vm.imgList.map((p) => p.url)).toEqual(['http://x/1.png', 'http://x/3.png']);
+  });
+
+  it('a full list has no add tile', async () => {
+    const wrapper = await open(FeedbackPage);
+    const vm = wrapper.vm as unknown as { imgList: { code: number; url: string }[] };
+    for (let i = 0; i < 4; i++) vm.imgList.push({ code: 0, url: `http://x/${i}.png` });
+    await flushPromises();
+    expect(field(wrapper, 'fb-add').exists()).toBe(false);
+    expect(field(wrapper, 'fb-count').text()).toBe('4/4');
+  });
+});
