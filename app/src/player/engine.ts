@@ -263,7 +263,7 @@ export interface EngineDeps {
   random: () => number;
 }
 
-function defaultDeps(): EngineDeps {
+function defaultDeps(showType: 'main' | 'mini'): EngineDeps {
   return {
     store: useAudioPlayerStore(),
     audio: () => globals.$audio_player ?? getBackgroundAudio(),
@@ -271,7 +271,8 @@ function defaultDeps(): EngineDeps {
     decodeMany: (texts) => realDecodeMany(texts),
     hooks: globals,
     toast: (title) => showToast({ title, icon: 'none' }),
-    showLoading: (title) => realShowLoading({ title }),
+    // The mini bar loads under a screen that stays in use; the full player waits.
+    showLoading: (title) => realShowLoading({ title, mask: showType === 'main' }),
     hideLoading: () => realHideLoading(),
     showModal: (opts) => realShowModal(opts),
     readWordsbook: () => getStorage<unknown>(WORDSBOOK_KEY),
@@ -364,7 +365,7 @@ export class PlayerEngine {
 
   constructor(options: EngineOptions = {}) {
     this.showType = options.showType === 'mini' ? 'mini' : 'main';
-    this.deps = { ...defaultDeps(), ...options.deps };
+    this.deps = { ...defaultDeps(this.showType), ...options.deps };
     this.state = reactive({
       ...createScrollState(),
       playMode: 0 as PlayMode,
