@@ -174,6 +174,15 @@ describeInBrowser('accounts', () => {
     expect(await login.locator('[data-test="submit"]').textContent()).toContain('登录');
     expect(await login.locator('[data-test="username"]').inputValue()).toBe(mobile);
     expect(await currentPagePath(page)).toBe(LOGIN);
+
+    // A code for a number that is taken: the server's reason, and still the minute's wait.
+    await login.locator('[data-test="go-register"]').click();
+    await waitForPagePath(page, REGISTER);
+    const form = on(page, REGISTER);
+    await form.locator('[data-test="user"]').fill(mobile);
+    await form.locator('[data-test="get-code"]').click();
+    await page.locator('.van-toast:visible', { hasNotText: '验证码已发送' }).first().waitFor();
+    await expect.poll(() => form.locator('[data-test="get-code"]').textContent()).toMatch(/^(60|59) s$/);
   });
 
   it('a login that gets no answer ends its busy state and says the network failed', async () => {
@@ -223,6 +232,12 @@ describeInBrowser('accounts', () => {
     await toast(page, '修改头像成功');
     const avatar = await info.locator('[data-test="avatar"]').getAttribute('src');
     expect(avatar).not.toContain('default-avatar');
+
+    // A page of HTML dressed as a picture is refused; the picture stays.
+    const [again] = await Promise.all([page.waitForEvent('filechooser'), info.locator('[data-test="row-avatar"]').click()]);
+    await again.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('<html><script>alert(1)</script></html>') });
+    await toast(page, '文件过大或格式问题，请换一张试试');
+    expect(await info.locator('[data-test="avatar"]').getAttribute('src')).toBe(avatar);
 
     await info.locator('[data-test="nickname"]').fill('Listener Lin');
     await info.locator('[data-test="row-sex"]').click();
