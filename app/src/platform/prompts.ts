@@ -127,7 +127,9 @@ export function showActionSheet(options: { itemList: string[]; title?: string; c
         title: options.title,
         actions: options.itemList.map((name) => ({ name })),
         cancelText: options.cancelText ?? '取消',
-        closeOnClickAction: true,
+        // Vant reports a tapped action a tick after it closes the sheet; closing on
+        // the tap ourselves keeps the tap from being read as a cancel.
+        closeOnClickAction: false,
         teleport: 'body',
         'onUpdate:show': (v: boolean) => {
           if (!v) finish(null, close);
