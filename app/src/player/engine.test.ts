@@ -607,3 +607,18 @@ describe('clampPerpage', () => {
     expect(clampPerpage(raw)).toEqual({ perpage, tooMany });
   });
 });
+
+describe('playerSharePayload', () => {
+  it('links the episode on the H5 site with its decoded titles and a whole cover address', async () => {
+    const { decode } = await import('@/common/htmlEntities');
+    const { playerSharePayload } = await import('./engine');
+    expect(
+      playerSharePayload({ id: 12, title: 'Rock &amp; Roll', title2: '摇滚&quot;乐&quot;', pic: '/media/thumbs/12.jpg' }, 'https://h5.example/broadcast/h5', 'https://api.example', decode),
+    ).toEqual({
+      href: 'https://h5.example/broadcast/h5/#/pages/player/audio/audio?type=program&id=12',
+      title: 'Rock & Roll',
+      desc: '摇滚"乐"',
+      imgUrl: 'https://api.example/media/thumbs/12.jpg',
+    });
+  });
+});
