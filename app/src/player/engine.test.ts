@@ -6,10 +6,11 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLifecycle, wireAudioPlayer } from '@/common/appLifeCycle';
 import { setKey } from '@/common/cryptHelper';
+import { decode as decodeEntities } from '@/common/htmlEntities';
 import { globals } from '@/common/globals';
 import { setStorage, removeStorage } from '@/platform/storage';
 import { useAudioPlayerStore, type AudioPlayerStore, type PlaylistEntry } from '@/store/audioPlayer';
-import { clampPerpage, createPlayerEngine, hookOwner, resetEngineShared, TEXT, type PlayerEngine, type ShowType } from './engine';
+import { clampPerpage, createPlayerEngine, hookOwner, playerSharePayload, resetEngineShared, TEXT, type PlayerEngine, type ShowType } from './engine';
 import type { PlayMode } from './playModes';
 import { FakeAudio } from './testing/fakeAudio';
 import { DETAIL_PATH, ITEMS_PATH, VIEWS_PATH, startSeededServer, type SeededServer } from './testing/seededServer';
@@ -609,11 +610,9 @@ describe('clampPerpage', () => {
 });
 
 describe('playerSharePayload', () => {
-  it('links the episode on the H5 site with its decoded titles and a whole cover address', async () => {
-    const { decode } = await import('@/common/htmlEntities');
-    const { playerSharePayload } = await import('./engine');
+  it('links the episode on the H5 site with its decoded titles and a whole cover address', () => {
     expect(
-      playerSharePayload({ id: 12, title: 'Rock &amp; Roll', title2: '摇滚&quot;乐&quot;', pic: '/media/thumbs/12.jpg' }, 'https://h5.example/broadcast/h5', 'https://api.example', decode),
+      playerSharePayload({ id: 12, title: 'Rock &amp; Roll', title2: '摇滚&quot;乐&quot;', pic: '/media/thumbs/12.jpg' }, 'https://h5.example/broadcast/h5', 'https://api.example', decodeEntities),
     ).toEqual({
       href: 'https://h5.example/broadcast/h5/#/pages/player/audio/audio?type=program&id=12',
       title: 'Rock & Roll',
