@@ -25,7 +25,7 @@ export default defineConfig({
       '/dev': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
       '/media': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
       '/broadcast/h5/static': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
-      '/page': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+      '/uploads': `http://127.0.0.1:${process.env.PORT ?? 8080}`,
     },
   },
 });

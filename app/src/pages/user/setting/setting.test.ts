@@ -19,7 +19,7 @@ vi.mock('@/platform/pages', async (importOriginal) => ({
   navigateBack,
   navigateTo,
 }));
-vi.mock('@/accounts/imagePicker', () => ({ chooseImage }));
+vi.mock('@/platform/media', () => ({ chooseImage }));
 
 import SettingPage from './setting.vue';
 import FeedbackPage from '../feedback/feedback.vue';

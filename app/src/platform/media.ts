@@ -1,6 +1,6 @@
-// Picking pictures on the web build: a file chooser for images (the camera where
-// the phone offers it), with large photos scaled down when "compressed" is asked.
-// It stands where the shell's image picker would and answers in its shape.
+// The image picker of the web build (the media service of the shell): a file chooser
+// for images (the camera where the phone offers it), with large photos scaled down
+// when "compressed" is asked. It answers in the shape of the shell's image picker.
 
 export interface ChosenImages {
   /** object URLs of the chosen pictures, for showing them */
