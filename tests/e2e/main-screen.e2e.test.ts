@@ -121,7 +121,17 @@ describeInBrowser('tab pager', () => {
     expect(await selectedTab(page)).toBe('广播');
     expect(await strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
 
-    await drag(page, { x: 340, y: 780 }, 40);
+    // Elsewhere: the category row, a part of the tab that scrolls no sideways strip
+    // (a fixed spot near the bottom would land on the mini player bar).
+    const row = (await page.locator('.broadcast-home .categories').boundingBox())!;
+    const from = { x: row.x + row.width - 30, y: row.y + row.height / 2 };
+    expect(
+      await page.evaluate(({ x, y }) => {
+        const hit = document.elementFromPoint(x, y);
+        return !!hit?.closest('.broadcast-home') && !hit.closest('.scroll-x');
+      }, from),
+    ).toBe(true);
+    await drag(page, from, 40);
     expect(await selectedTab(page)).toBe('动态');
   });
 });
