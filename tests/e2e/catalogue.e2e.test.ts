@@ -19,7 +19,7 @@ const h5Prefix = `${new URL(appUrl).origin}/broadcast/h5`;
 describeInBrowser('catalogue', () => {
   const app = useBrowser();
 
-  it('the home tab shows banners, the four buttons, seven featured shows and both sections with tabs and episodes', async () => {
+  it('the home tab shows banners, the four buttons, seven featured shows and both sections with tabs and five episodes', async () => {
     const page = await app.openApp();
     await waitForPagePath(page, 'pages/index/index');
     const home = page.locator('[data-test="broadcast-home"]');
@@ -40,9 +40,8 @@ describeInBrowser('catalogue', () => {
     for (const key of ['news', 'hot']) {
       const section = home.locator(`[data-test="section-${key}"]`);
       await expect.poll(() => section.locator('[data-test="show-tab"]').count(), { timeout: 15000 }).toBeGreaterThan(1);
-      const rows = await section.locator('[data-test="episode"]').count();
-      expect(rows).toBeGreaterThan(0);
-      expect(rows).toBeLessThanOrEqual(5);
+      // The first tab is the newest (or most listened) show, which has five episodes in the seed.
+      expect(await section.locator('[data-test="episode"]').count()).toBe(5);
       const tab = (await section.locator('[data-test="show-tab"].cur').textContent())?.trim();
       expect(await section.locator('.section-more').textContent()).toContain(`更多${tab}内容……`);
       expect(await section.locator('[data-test="enter-show"]').textContent()).toBe('进入节目 >');
