@@ -136,6 +136,49 @@ describeInBrowser('tab pager', () => {
   });
 });
 
+describeInBrowser('mini player room', () => {
+  const app = useBrowser();
+
+  /** Scrolls `area` to its end and answers how far its last row ends above the shown bar. */
+  async function gapAboveBar(page: Page, scope: string, area: string, lastRow: string): Promise<number> {
+    const bar = page.locator(`${scope} [data-test=mini-bar]`);
+    await expect.poll(() => bar.getAttribute('class'), { timeout: 20000 }).toContain('shown');
+    await page.locator(`${scope} ${area}`).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(200);
+    const row = (await page.locator(`${scope} ${lastRow}`).last().boundingBox())!;
+    const barBox = (await bar.boundingBox())!;
+    return barBox.y - (row.y + row.height);
+  }
+
+  it('scrolled to the end, the last row of the home tab and of a show page sits above the bar, on a phone with a home indicator', async () => {
+    const page = await app.openApp('', { storage: quiet });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
+    await openMain(page);
+    const inset = await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.style.paddingBottom = 'env(safe-area-inset-bottom)';
+      document.body.append(probe);
+      const px = getComputedStyle(probe).paddingBottom;
+      probe.remove();
+      return px;
+    });
+    expect(inset).toBe('48px');
+    // The bar itself stays clear of the indicator.
+    const bar = page.locator('.main-screen [data-test=mini-bar]');
+    await expect.poll(() => bar.getAttribute('class'), { timeout: 20000 }).toContain('shown');
+    expect((await bar.boundingBox())!.y + 58).toBeLessThanOrEqual(844 - 48);
+    await page.locator('.broadcast-home .section-more').last().waitFor();
+    expect(await gapAboveBar(page, '.main-screen', '.broadcast-home', '.section-more')).toBeGreaterThanOrEqual(0);
+
+    await page.locator('.broadcast-home [data-test="enter-show"]').first().click();
+    await waitForPagePath(page, 'pages/broadcast/show/show');
+    const show = '.page-view[data-page="pages/broadcast/show/show"]';
+    await page.locator(`${show} [data-test="episode"]`).first().waitFor();
+    expect(await gapAboveBar(page, show, '.scroll-area', '[data-test="episodes-footer"]')).toBeGreaterThanOrEqual(0);
+  });
+});
+
 describeInBrowser('rich text', () => {
   const app = useBrowser();
 
