@@ -1,7 +1,9 @@
 // The action sheet as the profile's sex picker and others use it: a tap answers its
-// index, the cancel button and the backdrop answer null.
+// index, the cancel button and the backdrop answer null. Toasts next to the loading
+// indicator: a message outlives a loading step started after it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { showActionSheet } from './prompts';
+import { closeToast } from 'vant';
+import { hideLoading, showActionSheet, showLoading, showToast } from './prompts';
 
 const tick = () => new Promise((r) => setTimeout(r, 30));
 
@@ -24,5 +26,66 @@ describe('action sheet', () => {
     await tick();
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
     expect(await answer).toBeNull();
+  });
+});
+
+describe('toasts and the loading indicator', () => {
+  /** The toasts on screen, in the order they came up, with their spot. */
+  const onScreen = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => {
+        const spot = ['top', 'middle', 'bottom'].find((p) => el.classList.contains(`van-toast--${p}`));
+        return `${el.textContent?.trim()}@${spot}`;
+      });
+
+  afterEach(async () => {
+    hideLoading();
+    closeToast(true);
+    await tick();
+  });
+
+  it.each([
+    ['success', 'success' as const],
+    ['text', 'none' as const],
+  ])('a %s toast stays through a loading indicator shown after it and taken down again', async (_kind, icon) => {
+    showToast({ title: '登录成功', icon });
+    showLoading({ title: '加载中……' });
+    await tick();
+    // Side by side: the later one takes the lower spot.
+    expect(onScreen()).toEqual(['登录成功@middle', '加载中……@bottom']);
+    hideLoading();
+    await tick();
+    expect(onScreen()).toEqual(['登录成功@middle']);
+  });
+
+  it('a new message replaces the older one and leaves the loading indicator up', async () => {
+    showLoading({ title: '加载中……' });
+    showToast({ title: '第一条', icon: 'none' });
+    showToast({ title: '第二条', icon: 'error' });
+    await tick();
+    expect(onScreen()).toEqual(['加载中……@middle', '第二条@bottom']);
+  });
+
+  it('a second loading indicator replaces the first; taking it down twice is harmless', async () => {
+    showLoading({ title: '一' });
+    showLoading({ title: '二' });
+    await tick();
+    expect(onScreen()).toEqual(['二@middle']);
+    hideLoading();
+    hideLoading();
+    await tick();
+    expect(onScreen()).toEqual([]);
+  });
+
+  it('a message goes after its time while the loading indicator stays', async () => {
+    showToast({ title: '已保存', duration: 40 });
+    showLoading({ title: '加载中……' });
+    await new Promise((r) => setTimeout(r, 120));
+    expect(onScreen()).toEqual(['加载中……@bottom']);
+    // The indicator holds the lower spot, so the next message has the middle.
+    showToast({ title: '再来', icon: 'none' });
+    await tick();
+    expect(onScreen()).toEqual(['加载中……@bottom', '再来@middle']);
   });
 });

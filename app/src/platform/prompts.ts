@@ -5,13 +5,37 @@ import {
   ActionSheet,
   DatePicker,
   Popup,
-  closeToast,
+  allowMultipleToast,
   showDialog,
   showFailToast,
   showLoadingToast,
   showSuccessToast,
   showToast as vantToast,
 } from 'vant';
+
+// A message toast and the loading indicator live side by side: a loading step that
+// starts right after a message ("登录成功", then the next screen's "加载中……") must
+// not wipe the message. Each kind still replaces its own kind, and the one that
+// comes second takes the lower spot so the two do not cover each other.
+allowMultipleToast(true);
+
+interface ToastHandle {
+  close: () => void;
+}
+interface Shown {
+  handle: ToastHandle;
+  middle: boolean;
+}
+let message: Shown | null = null;
+let loading: Shown | null = null;
+
+type Spot = 'top' | 'middle' | 'bottom';
+const spotBeside = (other: Shown | null, wanted: Spot): Spot => (wanted === 'middle' && other?.middle ? 'bottom' : wanted);
+
+/** Outside a browser Vant draws nothing and hands back an empty object. */
+function tracked(handle: Partial<ToastHandle>, position: Spot): Shown | null {
+  return typeof handle.close === 'function' ? { handle: handle as ToastHandle, middle: position === 'middle' } : null;
+}
 
 export interface ToastOptions {
   title: string;
@@ -24,26 +48,33 @@ export interface ToastOptions {
 }
 
 export function showToast(options: ToastOptions): void {
-  const message = String(options.title ?? '');
+  message?.handle.close();
+  message = null;
+  const position = spotBeside(loading, options.position ?? 'middle');
   const common = {
-    message,
+    message: String(options.title ?? ''),
     duration: options.duration ?? 1500,
     forbidClick: options.mask ?? false,
-    position: options.position ?? 'middle',
+    position,
+    onClose: () => {
+      if (message === shown) message = null;
+    },
   } as const;
+  let shown: Shown | null;
   switch (options.icon ?? 'success') {
     case 'none':
-      vantToast({ ...common, type: 'text' });
+      shown = tracked(vantToast({ ...common, type: 'text' }), position);
       break;
     case 'error':
-      showFailToast(common);
+      shown = tracked(showFailToast(common), position);
       break;
     case 'loading':
-      showLoadingToast(common);
+      shown = tracked(showLoadingToast(common), position);
       break;
     default:
-      showSuccessToast(common);
+      shown = tracked(showSuccessToast(common), position);
   }
+  message = shown;
 }
 
 export interface ModalOptions {
@@ -77,19 +108,20 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
   }
 }
 
-let loading: { close: () => void } | null = null;
-
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  loading = showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0 });
+  loading?.handle.close();
+  loading = null;
+  const position = spotBeside(message, 'middle');
+  loading = tracked(
+    showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0, position }),
+    position,
+  );
 }
 
+/** Closes the loading indicator only: a message toast on screen stays for its time. */
 export function hideLoading(): void {
-  if (loading) {
-    loading.close();
-    loading = null;
-  } else {
-    closeToast();
-  }
+  loading?.handle.close();
+  loading = null;
 }
 
 /** Mounts a transient Vant overlay in its own little app and tears it down after use. */
