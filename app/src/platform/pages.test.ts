@@ -1,5 +1,6 @@
 // The page stack: push, redirect, back, back-press interception (also from the
 // browser's back), pages below staying mounted, and the hash addresses in history.
+/* eslint-disable vue/one-component-per-file -- small fixture pages, defined beside the tests that use them */
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Component } from 'vue';
