@@ -2,7 +2,8 @@
 // each row carrying the episode and its show as the list pages show them.
 import { nowSeconds, type AppDb } from '../db/database.js';
 import { assetUrl, formatDateTime } from '../content/format.js';
-import { offsetOf, type Paging } from '../http/schemas.js';
+import type { Paging } from '../http/schemas.js';
+import { pagedRows } from './pagedRows.js';
 import type { Settings } from '../settings.js';
 
 export interface FavouriteRow {
@@ -62,14 +63,12 @@ export async function listFavourites(
     .innerJoin('episodes as e', 'e.id', 'f.episode_id')
     .innerJoin('shows as s', 's.id', 'e.show_id')
     .where('f.user_id', '=', userId);
-  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['e.id', 'e.thumb_img', 'e.title', 'e.title2', 'e.show_id', 's.name as show_name', 'f.create_time'])
-    .orderBy('f.create_time', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(paging.perpage)
-    .offset(offsetOf(paging))
-    .execute();
+  const { rows, total } = await pagedRows(query, paging, (q) =>
+    q
+      .select(['e.id', 'e.thumb_img', 'e.title', 'e.title2', 'e.show_id', 's.name as show_name', 'f.create_time'])
+      .orderBy('f.create_time', 'desc')
+      .orderBy('e.id', 'desc'),
+  );
   return {
     rows: rows.map((r) => ({
       content_item_id: r.id,
@@ -80,7 +79,7 @@ export async function listFavourites(
       show_name: r.show_name,
       update_time: formatDateTime(r.create_time),
     })),
-    total: Number(total),
+    total,
   };
 }
 
@@ -95,14 +94,12 @@ export async function listHistory(
     .innerJoin('episodes as e', 'e.id', 'h.episode_id')
     .innerJoin('shows as s', 's.id', 'e.show_id')
     .where('h.user_id', '=', userId);
-  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['e.id', 'e.thumb_img', 'e.title', 'e.title2', 'e.show_id', 's.name as show_name', 'h.view_time'])
-    .orderBy('h.view_time', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(paging.perpage)
-    .offset(offsetOf(paging))
-    .execute();
+  const { rows, total } = await pagedRows(query, paging, (q) =>
+    q
+      .select(['e.id', 'e.thumb_img', 'e.title', 'e.title2', 'e.show_id', 's.name as show_name', 'h.view_time'])
+      .orderBy('h.view_time', 'desc')
+      .orderBy('e.id', 'desc'),
+  );
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -113,6 +110,6 @@ export async function listHistory(
       show_name: r.show_name,
       view_time: formatDateTime(r.view_time),
     })),
-    total: Number(total),
+    total,
   };
 }

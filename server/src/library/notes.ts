@@ -4,7 +4,8 @@
 import { nowSeconds, type AppDb } from '../db/database.js';
 import { assetUrl, formatDateTime } from '../content/format.js';
 import { ApiError, refusals } from '../http/envelope.js';
-import { offsetOf, type Paging } from '../http/schemas.js';
+import type { Paging } from '../http/schemas.js';
+import { pagedRows } from './pagedRows.js';
 import type { Settings } from '../settings.js';
 
 export const NOTE_MAX_CHARS = 200_000;
@@ -138,25 +139,23 @@ export async function listNotes(
     .innerJoin('episodes as e', 'e.id', 'n.episode_id')
     .innerJoin('shows as s', 's.id', 'e.show_id')
     .where('n.user_id', '=', userId);
-  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select([
-      'n.id',
-      'n.title',
-      'n.update_time',
-      'e.id as episode_id',
-      'e.title as episode_title',
-      'e.title2 as episode_title2',
-      'e.time as episode_time',
-      'e.thumb_img',
-      'e.show_id',
-      's.name as show_name',
-    ])
-    .orderBy('n.update_time', 'desc')
-    .orderBy('n.id', 'desc')
-    .limit(paging.perpage)
-    .offset(offsetOf(paging))
-    .execute();
+  const { rows, total } = await pagedRows(query, paging, (q) =>
+    q
+      .select([
+        'n.id',
+        'n.title',
+        'n.update_time',
+        'e.id as episode_id',
+        'e.title as episode_title',
+        'e.title2 as episode_title2',
+        'e.time as episode_time',
+        'e.thumb_img',
+        'e.show_id',
+        's.name as show_name',
+      ])
+      .orderBy('n.update_time', 'desc')
+      .orderBy('n.id', 'desc'),
+  );
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -173,6 +172,6 @@ export async function listNotes(
         thumb_img: assetUrl(settings, r.thumb_img),
       },
     })),
-    total: Number(total),
+    total,
   };
 }

@@ -1,0 +1,22 @@
+// The per-user lists (favourites, history, notes) all answer a page of rows plus
+// the count of every row the same query matches.
+import type { SelectQueryBuilder } from 'kysely';
+import { offsetOf, type Paging } from '../http/schemas.js';
+
+/**
+ * Counts what `query` matches, then runs `shape` (its columns and order) for one page.
+ * `shape` should order by a unique key last, so pages never overlap.
+ */
+export async function pagedRows<DB, TB extends keyof DB, R>(
+  query: SelectQueryBuilder<DB, TB, object>,
+  paging: Paging,
+  shape: (q: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, R>,
+): Promise<{ rows: R[]; total: number }> {
+  // The selection's type cannot be worked out for a query that is generic over its tables.
+  const { total } = await query
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .$castTo<{ total: number }>()
+    .executeTakeFirstOrThrow();
+  const rows = await shape(query).limit(paging.perpage).offset(offsetOf(paging)).execute();
+  return { rows, total: Number(total) };
+}
