@@ -1,5 +1,5 @@
 // `npm run dev`: the server plus Vite's dev server with hot reload. Vite's
-// proxy (vite.config.ts) forwards /api, /dev, /media and the seed pictures to
+// proxy (vite.config.ts) forwards /api, /dev, /media and the demo pictures to
 // the server on PORT, so the app under Vite talks to the real server.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

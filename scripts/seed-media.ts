@@ -1,4 +1,4 @@
-// Generates the seed media (audio, thumbnails, icons, banners, adverts) into DATA_DIR.
+// Generates the demo media (audio, thumbnails, icons, banners, adverts) into DATA_DIR.
 // Usage: npm run seed:media   (DATA_DIR defaults to ./data)
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';

@@ -14,7 +14,7 @@
 //                                                     are enciphered under (the app must be built with the same one)
 // STARTUP_PASSPHRASE   oravane-boot-k16               16-character passphrase that seals the content passphrase
 //                                                     in the app build
-// SEED_MEDIA           on                             make the seed audio and pictures on first start ("off": quick seed,
+// SEED_MEDIA           on                             make the demo audio and pictures on first start ("off": quick seed,
 //                                                     transcripts with estimated times and no audio)
 // DEV_STANDINS         on                             serve the development stand-ins under /dev/ ("off" to disable)
 // CODE_TTL             600 (10 minutes)               lifetime of a verification code, in seconds (at most 600)

@@ -40,7 +40,7 @@ describeInBrowser('catalogue', () => {
     for (const key of ['news', 'hot']) {
       const section = home.locator(`[data-test="section-${key}"]`);
       await expect.poll(() => section.locator('[data-test="show-tab"]').count(), { timeout: 15000 }).toBeGreaterThan(1);
-      // The first tab is the newest (or most listened) show, which has five episodes in the seed.
+      // The first tab is the newest (or most listened) show, which has five episodes in the demo catalogue.
       expect(await section.locator('[data-test="episode"]').count()).toBe(5);
       const tab = (await section.locator('[data-test="show-tab"].cur').textContent())?.trim();
       expect(await section.locator('.section-more').textContent()).toContain(`更多${tab}内容……`);

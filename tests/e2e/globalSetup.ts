@@ -49,7 +49,7 @@ async function buildIfNeeded(): Promise<void> {
 }
 
 /**
- * The seed media, made by the project's own script in a child process (its font and
+ * The demo media, made by the project's own script in a child process (its font and
  * audio libraries want plain Node, not the test runner's module loader) and kept
  * between runs; the script only redoes what changed.
  */

@@ -3,7 +3,7 @@
 // work, and the mini player carries playback on after the full player is left.
 //
 // This file runs its own server: the shared one is seeded without audio. Its data
-// folder is kept between runs so that the seed audio is made only once.
+// folder is kept between runs so that the demo audio is made only once.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

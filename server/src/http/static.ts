@@ -1,6 +1,6 @@
 // Files the server hands out besides the API: the built app under the H5
 // prefix, its static folder at /static, the generated show pictures next to
-// the app's own, and the seed media.
+// the app's own, and the demo media.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';

@@ -141,7 +141,7 @@ export async function seedDatabase(db: AppDb, content: SeedContent, options: See
   const mediaOf = (ep: SeedEpisode): EpisodeMedia => {
     if (!manifest) return estimatedMedia(ep);
     const media = manifest.episodes[ep.id];
-    if (!media) throw new Error(`the seed media has no entry for episode ${ep.id}`);
+    if (!media) throw new Error(`the demo media has no entry for episode ${ep.id}`);
     return media;
   };
   const episodes = content.episodes.map((ep) => {

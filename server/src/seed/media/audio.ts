@@ -1,4 +1,4 @@
-// Spoken audio for the seed episodes: one MP3 per episode plus the start time
+// Spoken audio for the demo episodes: one MP3 per episode plus the start time
 // of every transcript line. Episodes are spread over a pool of worker threads.
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
