@@ -11,11 +11,11 @@ const YEAR = 365 * 24 * 3600;
 
 // Vite names its bundles by content hash, so they can be kept for good; the
 // page that names them must always be fetched fresh.
-function cacheHeaders(reply: FastifyReply, filePath: string): void {
+function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
   const normal = filePath.split(path.sep).join('/');
-  if (normal.endsWith('/index.html')) reply.header('cache-control', 'no-cache');
-  else if (/\/assets\/[^/]+$/.test(normal)) reply.header('cache-control', `public, max-age=${YEAR}, immutable`);
-  else reply.header('cache-control', 'public, max-age=3600');
+  if (normal.endsWith('/index.html')) res.setHeader('cache-control', 'no-cache');
+  else if (/\/assets\/[^/]+$/.test(normal)) res.setHeader('cache-control', `public, max-age=${YEAR}, immutable`);
+  else res.setHeader('cache-control', 'public, max-age=3600');
 }
 
 function existing(dirs: string[]): string[] {
