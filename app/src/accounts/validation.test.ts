@@ -65,6 +65,9 @@ describe('user name rule', () => {
     ['ab', false],
     ['_ab', false],
     ['ab_', false],
+    ['_user', false], // "_" at either end, however long the name
+    ['user_', false],
+    ['_us_er_', false],
     ['a-b', false],
     ['ab-cd', false],
     ['张三丰', false],

@@ -153,6 +153,25 @@ describe('starting an episode', () => {
     expect(e.state.playTime).toBe(Math.ceil(announced + 4.2));
   });
 
+  it('takes the length from the device only once the device knows it', async () => {
+    const [ep] = await episodesOf('1', 1);
+    const e = engine();
+    await e.initPlay(ep.id);
+    const announced = e.state.playTime;
+    // Before its metadata has come a device reports no duration (or NaN).
+    for (const unknown of [0, NaN]) {
+      audio.duration = unknown;
+      audio.currentTime = 0.4;
+      globals.cusTimeUpdate?.();
+      expect(e.state.playTime).toBe(announced);
+    }
+    audio.duration = announced + 7.5;
+    audio.currentTime = 1.2;
+    globals.cusTimeUpdate?.();
+    expect(e.state.playTime).toBe(Math.ceil(announced + 7.5));
+    expect(e.state.curPlayTime).toBe(1);
+  });
+
   it('a member that does not decode fails the start and leaves the playing episode as it was', async () => {
     const [a, b] = await episodesOf('1', 2);
     const e = engine();
@@ -570,6 +589,21 @@ describe('the hook owner', () => {
     await vi.waitFor(() => expect(playingId()).toBe(rows[0].id));
   });
 
+  it.each([
+    ['play', 'playing', false],
+    ['pause', 'paused', true],
+  ] as const)('the %s key leaves an episode that is already %s as it is', async (key, _state, paused) => {
+    const [ep] = await episodesOf('1', 1);
+    const e = engine();
+    await e.initPlay(ep.id);
+    if (paused) e.play();
+    const calls = audio.calls.length;
+    audio.media[key]?.();
+    expect(audio.calls.slice(calls)).toEqual([]);
+    expect(audio.paused).toBe(paused);
+    expect(store.isplayingmusic).toBe(!paused);
+  });
+
   it('moves the transcript line on the tick while playing, and not while paused', async () => {
     const [ep] = await episodesOf('1', 1);
     const e = engine();
@@ -589,6 +623,32 @@ describe('the hook owner', () => {
     audio.currentTime = e.state.lyric[5].time + 0.2;
     globals.cusTimeUpdate?.();
     expect(e.state.lycurIndex).toBe(3);
+  });
+});
+
+describe('the play button with nothing loaded', () => {
+  it.each([
+    ['the first playlist entry when nothing played yet', false, 0],
+    ['the episode the store names as playing', true, 2],
+  ])('starts %s', async (_name, named, want) => {
+    const rows = await episodesOf('1', 3);
+    store.setAudiolist(entries(rows));
+    if (named) store.setPlaydetail({ id: rows[2].id, curPlayIndex: 2 });
+    const e = engine();
+    e.play();
+    await vi.waitFor(() => expect(store.isplayingmusic).toBe(true));
+    expect(audio.sources).toEqual([mp3Of(rows[want].id)]);
+    expect(playingId()).toBe(rows[want].id);
+    expect(e.state.curPlayIndex).toBe(want);
+  });
+
+  it('with an empty playlist does nothing, and shows no pause button over silence', () => {
+    const e = engine();
+    e.play();
+    expect(audio.calls).toEqual([]);
+    expect(store.isplayingmusic).toBe(false);
+    // Nothing was started, so no instance took the hooks.
+    expect(hookOwner()).toBeNull();
   });
 });
 

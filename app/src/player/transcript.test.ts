@@ -31,6 +31,7 @@ describe('parseLyric', () => {
       { time: 2, text: 'End', cnText: P },
     ]],
     ['white space after the tag goes, after the text stays', '[00:01.00]   Hi there  \n嗨', [{ time: 1, text: 'Hi there  ', cnText: '嗨' }]],
+    ['white space between words stays', '[00:01.00]Hello world\n你好 世界', [{ time: 1, text: 'Hello world', cnText: '你好 世界' }]],
     ['a tag without fraction and a title tag time no line', '[ti:Morning news]\n[01:02]Nope\n不\n[00:04.00]Yes\n是', [
       { time: 4, text: 'Yes', cnText: '是' },
     ]],

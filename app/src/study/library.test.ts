@@ -274,6 +274,8 @@ describe('a paged list', () => {
     const gone = state.list[3];
     await makeRequest('userDoWords', { ...gone, todo: 'delete' });
     list.remove((w) => w.word === gone.word);
+    expect(state.list).toHaveLength(19);
+    expect(state.list.map((w) => w.word)).not.toContain(gone.word);
     // The server's page 1 now reaches one row further: that row comes first, then page 2.
     await list.more();
     expect(state.list).toHaveLength(20);
