@@ -1,10 +1,13 @@
 // Server settings come from environment variables; every value has a local
 // default so that `npm start` works on a fresh machine without configuration.
+// A server bound to a loopback address is reached from this machine only; bound
+// anywhere else (0.0.0.0, a network address) or behind a proxy, others reach it,
+// and the defaults of DEV_STANDINS and DEMO_PASSWORD turn safe.
 //
 // Setting              Default                        Meaning
 // PORT                 8080                           TCP port the server listens on
 // HOST                 127.0.0.1                      address the server binds to (0.0.0.0 to reach it from a phone)
-// DATA_DIR             ./data                         folder for the database, generated media and uploads
+// DATA_DIR             ./data                         folder for the database, generated media, uploads and the log
 // DATABASE             DATA_DIR/oravane.db            SQLite database file
 // H5_PREFIX            /broadcast/h5                  path under which the built app and its pictures are served
 // PUBLIC_URL           (empty)                        origin put before picture and audio paths in API answers;
@@ -16,17 +19,25 @@
 //                                                     in the app build
 // SEED_MEDIA           on                             make the demo audio and pictures on first start ("off": quick seed,
 //                                                     transcripts with estimated times and no audio)
-// DEV_STANDINS         on                             serve the development stand-ins under /dev/ ("off" to disable)
+// DEV_STANDINS         on while bound to loopback     serve the development stand-ins under /dev/; off by default when
+//                                                     others can reach the server ("on" then turns them on, with a
+//                                                     warning at start); "off" disables them anywhere
 // CODE_TTL             600 (10 minutes)               lifetime of a verification code, in seconds (at most 600)
 // UPLOAD_MAX_BYTES     5242880 (5 MiB)                largest picture an upload may carry
 // DEVICE_TOKEN_TTL     2592000 (30 days)              lifetime of a device access token, in seconds
 // USER_TOKEN_TTL       2592000 (30 days)              lifetime of a user token, in seconds
 // DEFAULT_AVATAR       /static/img/default_avatar.jpg picture shown for people without an avatar of their own
-// TRUST_PROXY          off                            take the client address from X-Forwarded-For ("on" behind a proxy)
+// TRUST_PROXY          off                            take the client address from X-Forwarded-For ("on" behind a proxy;
+//                                                     counts as reachable by others)
 // LOG_LEVEL            info                           fatal, error, warn, info, debug, trace or silent
+// LOG_FILE             DATA_DIR/logs/server.log       file the full JSON log goes to; the console shows warnings and
+//                                                     errors as one line each ("-": the full log on standard output)
 // APP_DIR              ./dist/app                     folder of the built app (the output of vite build)
 // DEMO_USER            demo                           user name of the demo account seeded with the demo catalogue
-// DEMO_PASSWORD        oravane-demo                   its password (set your own wherever others can reach the server)
+// DEMO_PASSWORD        oravane-demo while bound to    its password; when others can reach the server, a random one
+//                      loopback                       kept in DATA_DIR/demo-password (printed at every start)
+import { randomBytes } from 'node:crypto';
+import { BlockList, isIPv6 } from 'node:net';
 import path from 'node:path';
 
 export interface Settings {
@@ -40,6 +51,7 @@ export interface Settings {
   contentPassphrase: string;
   startupPassphrase: string;
   seedMedia: boolean;
+  /** the development stand-ins under /dev/ are served */
   devStandins: boolean;
   codeTtl: number;
   uploadMaxBytes: number;
@@ -48,11 +60,14 @@ export interface Settings {
   defaultAvatar: string;
   trustProxy: boolean;
   logLevel: string;
+  /** where the full JSON log goes; null: standard output */
+  logFile: string | null;
   /** folder of the built app (vite build output) */
   appDir: string;
-  /** the demo account's sign-in name and password */
+  /** the demo account's sign-in name */
   demoUser: string;
-  demoPassword: string;
+  /** its password; null: a random one kept in the data folder (others can reach this server) */
+  demoPassword: string | null;
 }
 
 export const LOCAL_DEMO_USER = 'demo';
@@ -63,6 +78,32 @@ type Env = Record<string, string | undefined>;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export class SettingsError extends Error {}
+
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/** An address of this machine's loopback interface (127.x, ::1, also IPv4-mapped); names do not count. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const bare = address.replace(/^\[(.*)\]$/, '$1');
+  try {
+    return LOOPBACK.check(bare, isIPv6(bare) ? 'ipv6' : 'ipv4');
+  } catch {
+    return false;
+  }
+}
+
+/** A bind address that only this machine reaches: a loopback address or the name localhost. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.trim().toLowerCase();
+  return name === 'localhost' || name.endsWith('.localhost') || isLoopbackAddress(name);
+}
+
+/** Whether other machines can reach the server: bound beyond loopback, or behind a proxy. */
+export function reachableByOthers(settings: Pick<Settings, 'host' | 'trustProxy'>): boolean {
+  return !isLoopbackHost(settings.host) || settings.trustProxy;
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -110,9 +151,14 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (publicUrl !== '' && !/^https?:\/\/[^/\s]+$/i.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must be an origin such as http://192.168.1.5:8080, got "${publicUrl}"`);
   }
+  const host = text(env, 'HOST', '127.0.0.1');
+  const trustProxy = flag(env, 'TRUST_PROXY', false);
+  const others = reachableByOthers({ host, trustProxy });
+  const demo = demoSetting(env, others);
+  const logFile = text(env, 'LOG_FILE', path.join(dataDir, 'logs', 'server.log'));
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     dataDir,
     database: path.resolve(cwd, text(env, 'DATABASE', path.join(dataDir, 'oravane.db'))),
     h5Prefix: pathPrefix(env, 'H5_PREFIX', '/broadcast/h5'),
@@ -121,20 +167,40 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     contentPassphrase: secret(env, 'CONTENT_PASSPHRASE', 'oravane-local-content-key'),
     startupPassphrase,
     seedMedia: flag(env, 'SEED_MEDIA', true),
-    devStandins: flag(env, 'DEV_STANDINS', true),
+    devStandins: flag(env, 'DEV_STANDINS', !others),
     codeTtl: integer(env, 'CODE_TTL', 600, 60, 600),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     deviceTokenTtl: integer(env, 'DEVICE_TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     userTokenTtl: integer(env, 'USER_TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     defaultAvatar: text(env, 'DEFAULT_AVATAR', '/static/img/default_avatar.jpg'),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy,
     logLevel,
+    logFile: logFile === '-' ? null : path.resolve(cwd, logFile),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/app')),
-    ...demoCredentials(env),
+    ...demo,
   };
 }
 
-/** The demo account's credentials; the seeder reads them where it is not handed settings. */
+function demoSetting(env: Env, others: boolean): { demoUser: string; demoPassword: string | null } {
+  return { demoUser: text(env, 'DEMO_USER', LOCAL_DEMO_USER), demoPassword: secret(env, 'DEMO_PASSWORD', others ? '' : LOCAL_DEMO_PASSWORD) || null };
+}
+
+/**
+ * The demo account's credentials where the seeder is not handed them. Where
+ * others can reach the server and no DEMO_PASSWORD is set, a fresh random
+ * password each call: never the one everybody knows.
+ */
 export function demoCredentials(env: Env = process.env): { demoUser: string; demoPassword: string } {
-  return { demoUser: text(env, 'DEMO_USER', LOCAL_DEMO_USER), demoPassword: secret(env, 'DEMO_PASSWORD', LOCAL_DEMO_PASSWORD) };
+  const others = reachableByOthers({ host: text(env, 'HOST', '127.0.0.1'), trustProxy: flag(env, 'TRUST_PROXY', false) });
+  const { demoUser, demoPassword } = demoSetting(env, others);
+  return { demoUser, demoPassword: demoPassword ?? randomBytes(18).toString('base64url') };
+}
+
+/** The one line start-up prints when the stand-ins were turned on where others can reach the server. */
+export function standInsWarning(settings: Pick<Settings, 'devStandins' | 'host' | 'trustProxy'>): string | null {
+  if (!settings.devStandins || !reachableByOthers(settings)) return null;
+  return (
+    'Warning: development stand-ins are on while the server is reachable from other machines: anyone who reaches it ' +
+    'can make accounts through the stand-in WeChat/QQ/Weibo pages, and no code is really sent (they wait in the outbox on this machine)'
+  );
 }

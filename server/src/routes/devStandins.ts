@@ -1,14 +1,16 @@
 // Development stand-ins for the outside services the app signs in through:
 // the SMS vendor (an outbox page shows every code "sent"), the WeChat / QQ /
 // Weibo sign-in (a consent page per provider where the person picks or types
-// a profile), the provider's token check and QQ's union-id answer. Off with
-// DEV_STANDINS=off; then no code can be sent and no social sign-in passes.
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// a profile), the provider's token check and QQ's union-id answer. On by
+// default only while the server is bound to loopback (see settings); the
+// outbox shows codes meant for others, so it answers this machine only.
+import { createHmac, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Outbox, setCodeSender, type OutgoingCode } from '../auth/outbox.js';
 import { isProvider, setProviderCheck, type Provider, type ProviderProfile } from '../auth/social.js';
 import { newToken } from '../auth/tokens.js';
 import { formatDateTime } from '../content/format.js';
+import { isLoopbackAddress, isLoopbackHost } from '../settings.js';
 
 const TOKEN_TTL = 2 * 3600;
 const MAX_TOKENS = 2000;
@@ -55,27 +57,80 @@ interface Grant extends ProviderProfile {
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
-function digest(text: string, length: number): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex').slice(0, length);
+function digest(key: string, text: string, length: number): string {
+  return createHmac('sha256', key).update(text, 'utf8').digest('hex').slice(0, length);
 }
 
-/** The same typed name at the same provider is the same person, sign-in after sign-in. */
-function identityFor(provider: Provider, nickname: string): { openid: string; unionid: string } {
-  const key = `${provider}\0${nickname}`;
-  return { openid: `dev${provider}${digest(key, 24)}`, unionid: `devunion${digest(`union\0${key}`, 24)}` };
+// The stand-in provider's account of a browser: a random key in a cookie of the
+// consent pages. A profile is the key plus the chosen name, so a name someone
+// else typed (or a preset someone else picked) leads to another person, while
+// the same browser picking the same name comes back as the same person.
+const ACCOUNT_COOKIE = 'oravane_dev_account';
+const ACCOUNT_KEY = /^[A-Za-z0-9_-]{43}$/;
+const ACCOUNT_MAX_AGE = 365 * 24 * 3600;
+
+function identityFor(provider: Provider, nickname: string, account: string): { openid: string; unionid: string } {
+  const name = `${provider}\0${nickname}`;
+  return { openid: `dev${provider}${digest(account, name, 24)}`, unionid: `devunion${digest(account, `union\0${name}`, 24)}` };
 }
 
-/** An origin the consent page may post its answer to: http(s), host and port, nothing else. */
+function newAccountKey(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function accountKeyOf(request: FastifyRequest): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === ACCOUNT_COOKIE) {
+      const value = part.slice(eq + 1).trim();
+      if (ACCOUNT_KEY.test(value)) return value;
+    }
+  }
+  return null;
+}
+
+function accountCookie(key: string, secure: boolean): string {
+  return `${ACCOUNT_COOKIE}=${key}; Path=/dev/oauth; Max-Age=${ACCOUNT_MAX_AGE}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
+}
+
+/** An origin written as http(s), host and port, nothing else; '' otherwise. */
 function safeOrigin(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';
   return /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(text) || /^https?:\/\/\[[0-9a-fA-F:.]+\](:\d{1,5})?$/.test(text) ? text : '';
+}
+
+function loopbackOrigin(origin: string): boolean {
+  try {
+    return isLoopbackHost(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** A request made on this machine: its connection comes from loopback, not through a proxy, for a loopback name. */
+function fromThisMachine(request: FastifyRequest): boolean {
+  const h = request.headers;
+  if (h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined) return false;
+  // The Host check keeps out pages whose own name was pointed at 127.0.0.1 (DNS rebinding).
+  return isLoopbackAddress(request.socket.remoteAddress) && loopbackOrigin(`http://${h.host ?? ''}`);
+}
+
+/**
+ * Whether the consent page may hand a sign-in to `origin`: its own origin, or,
+ * for a browser on this machine, another loopback origin (a dev server on
+ * another port). Any other site could open the page and take the token.
+ */
+function mayAnswer(request: FastifyRequest, origin: string): boolean {
+  if (origin === '') return false;
+  if (origin === `${request.protocol}://${request.host}`) return true;
+  return loopbackOrigin(origin) && isLoopbackAddress(request.socket.remoteAddress);
 }
 
 function page(reply: FastifyReply, title: string, body: string, nonce = '', status = 200): FastifyReply {
   const script = nonce ? ` script-src 'nonce-${nonce}';` : '';
   return reply
     .code(status)
-    .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self';${script}`)
+    .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none';${script}`)
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
     .type('text/html; charset=utf-8')
@@ -112,8 +167,12 @@ function avatarSvg(letter: string, colour: string): string {
 
 export interface StandIns {
   outbox: Outbox;
-  /** issues a provider token as if the person had consented (tests use it) */
-  grant(provider: Provider, nickname: string): { access_token: string; openid: string; unionid: string };
+  /**
+   * Issues a provider token as if the person had consented (tests use it); the
+   * same name is the same person within one provider account, by default one
+   * of this server's own.
+   */
+  grant(provider: Provider, nickname: string, account?: string): { access_token: string; openid: string; unionid: string };
 }
 
 const registry = new WeakMap<FastifyInstance, StandIns>();
@@ -127,18 +186,19 @@ export function devStandinRoutes(app: FastifyInstance): void {
   if (!app.settings.devStandins) return;
   const outbox = new Outbox();
   const grants = new Map<string, Grant>();
+  const ownAccount = newAccountKey();
   setCodeSender(app, outbox.send);
 
   const avatarPath = (provider: Provider, nickname: string) => {
     const preset = PROVIDER_INFO[provider].presets.find((p) => p.nickname === nickname);
-    const colour = preset?.colour ?? `#${digest(nickname, 6)}`;
+    const colour = preset?.colour ?? `#${digest('colour', nickname, 6)}`;
     return `/dev/oauth/avatar/${encodeURIComponent(colour.slice(1))}/${encodeURIComponent([...nickname][0] ?? '?')}.svg`;
   };
 
-  const grant = (provider: Provider, nickname: string) => {
+  const grant = (provider: Provider, nickname: string, account = ownAccount) => {
     const now = Date.now() / 1000;
     for (const [k, g] of grants) if (g.expiry <= now || grants.size > MAX_TOKENS) grants.delete(k);
-    const { openid, unionid } = identityFor(provider, nickname);
+    const { openid, unionid } = identityFor(provider, nickname, account);
     const access_token = newToken();
     grants.set(access_token, { provider, openid, unionid, nickname, avatar: avatarPath(provider, nickname), expiry: now + TOKEN_TTL });
     return { access_token, openid, unionid };
@@ -155,8 +215,19 @@ export function devStandinRoutes(app: FastifyInstance): void {
   });
   registry.set(app, { outbox, grant });
 
-  const json = (reply: FastifyReply, status: number, body: unknown) =>
-    reply.code(status).header('access-control-allow-origin', '*').header('cache-control', 'no-store').send(body);
+  // Same-origin answers: the app reaches these through its own origin (the server or Vite's proxy).
+  const json = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).header('cache-control', 'no-store').send(body);
+
+  const OUTBOX_REFUSAL = 'The outbox answers only on the machine the server runs on (loopback).';
+  const thisMachineOnly = (refuse: (reply: FastifyReply) => FastifyReply) => ({
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!fromThisMachine(request)) return refuse(reply);
+    },
+  });
+  const outboxJsonHere = thisMachineOnly((reply) => json(reply, 403, { error: 'forbidden', error_description: OUTBOX_REFUSAL }));
+  const outboxPageHere = thisMachineOnly((reply) =>
+    page(reply, '仅限本机', `<main><div class="card">验证码发件箱只对运行服务器的这台机器开放。<div class="muted">${OUTBOX_REFUSAL}</div></div></main>`, '', 403),
+  );
 
   app.get('/dev/', async (_request, reply) =>
     page(
@@ -171,11 +242,11 @@ export function devStandinRoutes(app: FastifyInstance): void {
     ),
   );
 
-  app.get<{ Querystring: { to?: string } }>('/dev/sms/outbox.json', async (request, reply) =>
+  app.get<{ Querystring: { to?: string } }>('/dev/sms/outbox.json', outboxJsonHere, async (request, reply) =>
     json(reply, 200, outbox.list(typeof request.query.to === 'string' ? request.query.to : undefined)),
   );
 
-  app.get('/dev/sms', async (_request, reply) => {
+  app.get('/dev/sms', outboxPageHere, async (_request, reply) => {
     const rows = outbox
       .list()
       .map(
@@ -252,11 +323,28 @@ export function devStandinRoutes(app: FastifyInstance): void {
       const nickname = [...(typeof body.nickname === 'string' ? body.nickname : '').replace(/[\u0000-\u001f\u007f]/g, '').trim()]
         .slice(0, 32)
         .join('');
+      // A form posted from another site (it would sign this browser in, or spoil its key) is not a consent.
+      const sentFrom = request.headers.origin;
+      if ((sentFrom !== undefined && !mayAnswer(request, sentFrom)) || (origin !== '' && !mayAnswer(request, origin))) {
+        return page(
+          reply,
+          '无法授权',
+          `<main><div class="card">授权结果不能交给 ${escapeHtml(origin || String(sentFrom))}。` +
+            `<div class="muted">The sign-in answers only the site this page belongs to.</div></div></main>`,
+          '',
+          403,
+        );
+      }
       const denied = body.deny === '1' || nickname === '';
+      let account = accountKeyOf(request);
+      if (!denied && account === null) {
+        account = newAccountKey();
+        reply.header('set-cookie', accountCookie(account, request.protocol === 'https'));
+      }
       const message = denied
         ? { type: 'oravane-oauth', state, provider, error: 'access_denied' }
         : (() => {
-            const g = grant(provider, nickname);
+            const g = grant(provider, nickname, account ?? undefined);
             return {
               type: 'oravane-oauth',
               state,
