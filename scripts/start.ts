@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../server/src/main.js';
-import { loadSettings, LOCAL_DEMO_PASSWORD, LOCAL_DEMO_USER, SettingsError } from '../server/src/settings.js';
+import { startServer, startupLines } from '../server/src/main.js';
+import { loadSettings, SettingsError } from '../server/src/settings.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -76,9 +76,7 @@ async function main(): Promise<void> {
     fs.writeFileSync(check.stampFile, `${check.inputs}\n`);
   }
   const server = await startServer(settings);
-  console.log(`Oravane is running: open ${server.address}`);
-  if (settings.devStandins) console.log(`Verification codes "sent" by SMS or e-mail show at ${new URL('/dev/sms', server.address).href}`);
-  if (settings.demoUser === LOCAL_DEMO_USER && settings.demoPassword === LOCAL_DEMO_PASSWORD) console.log(`Demo account: ${LOCAL_DEMO_USER} / ${LOCAL_DEMO_PASSWORD}`);
+  for (const line of startupLines(settings, server)) console.log(line);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

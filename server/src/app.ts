@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type AppDb } from './db/database.js';
 import { installErrorHandling } from './http/errors.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, type LogStream } from './http/logging.js';
 import { serveFiles } from './http/static.js';
 import { advertRoutes } from './routes/adverts.js';
 import { accountRoutes } from './routes/account.js';
@@ -23,7 +23,7 @@ export interface BuildOptions {
   /** an open, migrated database; without it the server opens `settings.database` and closes it with itself */
   db?: AppDb;
   /** where log lines go instead of standard output (tests read them back) */
-  logStream?: NodeJS.WritableStream;
+  logStream?: LogStream;
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {

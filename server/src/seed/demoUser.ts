@@ -2,6 +2,12 @@
 // notes, favourites, subscriptions, history, comments), so that the personal
 // library can be tried on a fresh start. It refers to the demo catalogue's
 // episodes and shows by id and skips whatever the catalogue lacks.
+// Its password follows where the server can be reached from: the well-known
+// one on this machine only, a random one kept in the data folder otherwise.
+import { randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createUser } from '../auth/users.js';
 import { nowSeconds, type AppDb } from '../db/database.js';
 
@@ -185,4 +191,70 @@ export async function seedDemoUser(
     }
   });
   return true;
+}
+
+/** The file of the data folder that keeps the random demo password between starts. */
+export const DEMO_PASSWORD_FILE = 'demo-password';
+
+// No 0/o, 1/l/i: it is read off a console and typed on a phone.
+const PASSWORD_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+function randomPassword(): string {
+  const groups = Array.from({ length: 3 }, () => Array.from({ length: 4 }, () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]).join(''));
+  return groups.join('-');
+}
+
+/** The random demo password kept in this data folder, or null when there is none (yet). */
+export function readKeptDemoPassword(dataDir: string): string | null {
+  try {
+    const kept = fs.readFileSync(path.join(dataDir, DEMO_PASSWORD_FILE), 'utf8').trim();
+    return kept.length >= 6 ? kept : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The random demo password of this data folder, made on first need and kept,
+ * readable by its owner only, so that every start where others reach the
+ * server shows (and takes) the same one. Delete the file for a new one.
+ */
+export function keptDemoPassword(dataDir: string): string {
+  const kept = readKeptDemoPassword(dataDir);
+  if (kept) return kept;
+  const made = randomPassword();
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(path.join(dataDir, DEMO_PASSWORD_FILE), `${made}\n`, { mode: 0o600 });
+  return made;
+}
+
+/**
+ * - current: the account already takes `password`;
+ * - set: it had a password the seeder gave it and now takes `password`;
+ * - kept: someone chose its password since (or the name is someone else's): left alone;
+ * - absent: there is no such account.
+ */
+export type DemoPasswordState = 'current' | 'set' | 'kept' | 'absent';
+
+/**
+ * Gives the demo account `password` when its present one is one the seeder
+ * gave it (`given`: the well-known one, a kept random one). A password nobody
+ * but the seeder knew can go; one a person chose stays.
+ */
+export async function settleDemoPassword(db: AppDb, username: string, password: string, given: readonly string[]): Promise<DemoPasswordState> {
+  const user = await db.selectFrom('users').select(['id', 'password_hash']).where('username', '=', username).executeTakeFirst();
+  if (!user) return 'absent';
+  if (await verifyPassword(password, user.password_hash)) return 'current';
+  let ours = false;
+  for (const old of given) if (!ours && old !== password) ours = await verifyPassword(old, user.password_hash);
+  if (!ours || user.password_hash === null) return 'kept';
+  const hash = await hashPassword(password);
+  // Only over the record checked above: a password changed meanwhile stays.
+  const done = await db
+    .updateTable('users')
+    .set({ password_hash: hash, update_time: nowSeconds() })
+    .where('id', '=', user.id)
+    .where('password_hash', '=', user.password_hash)
+    .executeTakeFirst();
+  return done.numUpdatedRows > 0n ? 'set' : 'kept';
 }
