@@ -1,6 +1,7 @@
 // Where verification codes go out. No SMS vendor or mail service can be reached
 // from here, so the development stand-in keeps what was "sent" in an outbox
-// that a page shows; a real sender takes its place through `setCodeSender`.
+// that a page shows on this machine only (the codes are other people's keys);
+// a real sender takes its place through `setCodeSender`.
 import type { FastifyInstance } from 'fastify';
 import type { CodePurpose } from './codes.js';
 
