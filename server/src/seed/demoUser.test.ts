@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueUserToken, verifyPassword } from '../auth/index.js';
 import { openDatabase } from '../db/database.js';
@@ -5,7 +7,7 @@ import { fixtureContent } from '../testing/fixture.js';
 import { startTestServer, type Credentials, type TestServer } from '../testing/harness.js';
 import { LOCAL_DEMO_PASSWORD, LOCAL_DEMO_USER } from '../settings.js';
 import { demoContent } from './demo.js';
-import { demoLibrary } from './demoUser.js';
+import { DEMO_PASSWORD_FILE, demoLibrary, keptDemoPassword, readKeptDemoPassword, settleDemoPassword } from './demoUser.js';
 import { seedDatabase } from './seed.js';
 
 let server: TestServer;
@@ -65,5 +67,23 @@ describe('the demo account', () => {
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('the random demo password of a data folder', () => {
+  it('is made once, kept, and made anew when the file holds no usable password', () => {
+    const dir = fs.mkdtempSync(path.join(server.dataDir, 'kept-'));
+    expect(readKeptDemoPassword(dir)).toBeNull();
+    const made = keptDemoPassword(dir);
+    expect(keptDemoPassword(dir)).toBe(made);
+    expect(readKeptDemoPassword(dir)).toBe(made);
+    fs.writeFileSync(path.join(dir, DEMO_PASSWORD_FILE), 'abc\n');
+    const remade = keptDemoPassword(dir);
+    expect(remade).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+    expect(readKeptDemoPassword(dir)).toBe(remade);
+  });
+
+  it('is given to no account that is not there', async () => {
+    expect(await settleDemoPassword(server.db, 'nobody-of-that-name', 'whatever', [LOCAL_DEMO_PASSWORD])).toBe('absent');
   });
 });
