@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { chooseBrowser, isExecutableFile } from './browserPath';
 import { buildServer } from '../../server/src/app';
 import { demoContent } from '../../server/src/seed/demo';
 import type { GenerateSeedMediaOptions, MediaManifest } from '../../server/src/seed/media/index';
@@ -73,27 +74,12 @@ async function cachedMedia(opts: GenerateSeedMediaOptions): Promise<MediaManifes
   return { episodes };
 }
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  return '';
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const chromePath = findChromium();
-  if (!chromePath) {
-    console.warn(
-      '\n\x1b[41m\x1b[37m BROWSER TESTS SKIPPED \x1b[0m no Chromium on PATH and no CHROME_PATH; install it (apt-get install chromium) to run them.\n',
-    );
-  }
+  const browser = chooseBrowser({ env: process.env, isExecutable: isExecutableFile });
+  // Thrown here, the run reports the setup error and exits non-zero before any journey is skipped.
+  if (browser.kind === 'fail') throw new Error(browser.message);
+  if (browser.kind === 'skip') console.warn(`\n\x1b[41m\x1b[37m BROWSER TESTS SKIPPED \x1b[0m ${browser.message}\n`);
+  const chromePath = browser.kind === 'found' ? browser.path : '';
   if (chromePath) await buildIfNeeded();
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravane-e2e-'));
