@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { RateLimiter } from './rateLimit.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness.js';
+import { LIMITS, RateLimiter, TOO_MANY_MSG, type BucketRule } from './rateLimit.js';
 
 describe('token buckets', () => {
   const rule = { burst: 3, refillSeconds: 60 };
@@ -37,5 +38,73 @@ describe('token buckets', () => {
     expect(limiter.take([['x', one]]).ok).toBe(false);
     limiter.forgive('x');
     expect(limiter.take([['x', one]]).ok).toBe(true);
+  });
+});
+
+describe('the wait a refusal names', () => {
+  const short: BucketRule = { burst: 1, refillSeconds: 10 };
+  const long: BucketRule = { burst: 1, refillSeconds: 100 };
+
+  it.each<[string, [string, BucketRule][], number]>([
+    ['the longest of two empty buckets, named first', [['long', long], ['short', short]], 100],
+    ['the longest of two empty buckets, named last', [['short', short], ['long', long]], 100],
+    ['the one empty bucket, beside one with tries left', [['short', short], ['roomy', { burst: 5, refillSeconds: 1000 }]], 10],
+  ])('is %s', (_name, entries, wait) => {
+    const limiter = new RateLimiter(() => 500);
+    expect(limiter.take(entries).ok).toBe(true);
+    expect(limiter.take(entries)).toEqual({ ok: false, retryAfter: wait });
+  });
+
+  it('counts whole seconds up, from what has grown back so far', () => {
+    let t = 0;
+    const limiter = new RateLimiter(() => t);
+    const rule = { burst: 1, refillSeconds: 60 };
+    limiter.take([['k', rule]]);
+    t = 29.6;
+    expect(limiter.take([['k', rule]])).toEqual({ ok: false, retryAfter: 31 });
+    t = 59.5;
+    expect(limiter.take([['k', rule]])).toEqual({ ok: false, retryAfter: 1 });
+  });
+
+  it('outlasts the sweep of a crowded table while the bucket is still refilling', () => {
+    let t = 0;
+    const limiter = new RateLimiter(() => t);
+    const slow = { burst: 1, refillSeconds: 8192 };
+    expect(limiter.take([['slow', slow]]).ok).toBe(true);
+    for (let i = 0; i < 10_000; i++) limiter.take([[`crowd:${i}`, { burst: 1, refillSeconds: 1 }]]);
+    // Past an hour the table is big enough to be swept; "slow" is half way.
+    t = 4096;
+    expect(limiter.take([['slow', slow]])).toEqual({ ok: false, retryAfter: 4096 });
+    t = 8192;
+    expect(limiter.take([['slow', slow]]).ok).toBe(true);
+  });
+});
+
+describe('a refused request on the server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers 429 with the seconds to wait in the envelope, and is let through after them', async () => {
+    // The buckets refill by the clock: hold it still, on a whole second, so the wait is exact.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Math.ceil(Date.now() / 1000) * 1000);
+    const rule = LIMITS.codePerTarget;
+    const ask = () => server.call('userVerifyCode', { user: '13600001111', type: 'register' });
+    for (let i = 0; i < rule.burst; i++) expect((await ask()).status).toBe(200);
+    const refused = await ask();
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ code: 429, msg: TOO_MANY_MSG, data: { retry_after: rule.refillSeconds } });
+
+    const half = rule.refillSeconds / 2;
+    vi.setSystemTime(Date.now() + half * 1000);
+    expect((await ask()).body).toMatchObject({ code: 429, data: { retry_after: Math.ceil(half) } });
+    vi.setSystemTime(Date.now() + half * 1000);
+    expect((await ask()).status).toBe(200);
   });
 });
