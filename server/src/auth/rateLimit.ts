@@ -74,6 +74,12 @@ export const LIMITS = {
   passwordPerUser: { burst: 10, refillSeconds: 30 },
   uploadPerClient: { burst: 30, refillSeconds: 10 },
   feedbackPerClient: { burst: 5, refillSeconds: 120 },
+  // Listens that count towards the hot ranking, per client address (devices cost nothing to make).
+  viewsPerClient: { burst: 300, refillSeconds: 2 },
+  // Comments and word-book changes at a person's pace, per user.
+  commentPerUser: { burst: 5, refillSeconds: 30 },
+  commentEditPerUser: { burst: 10, refillSeconds: 10 },
+  wordsPerUser: { burst: 60, refillSeconds: 1 },
 } satisfies Record<string, BucketRule>;
 
 export const TOO_MANY_MSG = '操作过于频繁，请稍后再试';
