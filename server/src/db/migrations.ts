@@ -1,7 +1,7 @@
 // Schema migrations, kept in code so that a fresh checkout needs no files
 // beside the source. Only portable column types are used; the one dialect
 // difference (an auto-numbered key) goes through `idColumn`.
-import { Migrator, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -263,9 +263,52 @@ function accounts(kind: DialectKind): Migration {
   };
 }
 
+// Listens counted per device and episode (one an hour), and uploads that are
+// claimed by what shows them: an upload nothing claims within a day is removed.
+function limits(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('view_marks')
+        .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
+        .addColumn('episode_id', 'integer', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
+        .addColumn('view_time', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('view_marks_pk', ['device_id', 'episode_id'])
+        .execute();
+      await db.schema.createIndex('view_marks_time').on('view_marks').column('view_time').execute();
+
+      await db.schema.alterTable('uploads').addColumn('claimed_by', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('uploads').addColumn('claim_time', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('uploads_unclaimed').on('uploads').columns(['claim_time', 'create_time']).execute();
+      await db.schema.createIndex('episode_comments_user_time').on('episode_comments').columns(['user_id', 'create_time']).execute();
+
+      // What was stored before keeps its pictures: profile pictures, and the attachments feedback names.
+      await db.updateTable('uploads').set({ claimed_by: 'profile', claim_time: sql`create_time` }).where('kind', '=', 'avatar').execute();
+      const named = new Set<number>();
+      for (const row of (await db.selectFrom('feedback').select('images').execute()) as { images: string }[]) {
+        try {
+          const ids: unknown = JSON.parse(row.images);
+          if (Array.isArray(ids)) for (const id of ids) if (Number.isSafeInteger(id)) named.add(id as number);
+        } catch {
+          // A malformed list names nothing.
+        }
+      }
+      const ids = [...named];
+      for (let i = 0; i < ids.length; i += 500) {
+        await db
+          .updateTable('uploads')
+          .set({ claimed_by: 'feedback', claim_time: sql`create_time` })
+          .where('kind', '=', 'attach')
+          .where('id', 'in', ids.slice(i, i + 500))
+          .execute();
+      }
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they apply. */
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
-  return { '0001_initial': initial(kind), '0002_study_library': studyLibrary(), '0003_accounts': accounts(kind) };
+  return { '0001_initial': initial(kind), '0002_study_library': studyLibrary(), '0003_accounts': accounts(kind), '0004_limits': limits() };
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -207,6 +207,17 @@ export interface UploadsTable {
   width: Generated<number>;
   height: Generated<number>;
   create_time: number;
+  /** what shows the picture: "profile", "feedback" or "post"; "" while nothing does */
+  claimed_by: Generated<string>;
+  /** when it was first claimed; 0 while unclaimed (such uploads are removed after a day) */
+  claim_time: Generated<number>;
+}
+
+/** The last listen of an episode counted for a device. */
+export interface ViewMarksTable {
+  device_id: number;
+  episode_id: number;
+  view_time: number;
 }
 
 export interface FeedbackTable {
@@ -241,6 +252,7 @@ export interface Database {
   social_accounts: SocialAccountsTable;
   uploads: UploadsTable;
   feedback: FeedbackTable;
+  view_marks: ViewMarksTable;
 }
 
 export type DeviceRow = Selectable<DevicesTable>;

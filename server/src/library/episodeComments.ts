@@ -8,6 +8,10 @@ import type { Settings } from '../settings.js';
 
 export const COMMENT_MAX_CHARS = 2000;
 
+/** Comments one listener may write in any 24 hours. */
+export const COMMENTS_PER_DAY = 100;
+export const COMMENTS_DAY_FULL_MSG = `24小时内最多发表${COMMENTS_PER_DAY}条评论，请稍后再来`;
+
 export interface EpisodeCommentRecord {
   id: number;
   userpic: string;
@@ -81,9 +85,17 @@ export async function addEpisodeComment(
   req: { userId: number; episodeId: number; toCommentId: number; content: string },
 ): Promise<number> {
   const content = checkedContent(req.content);
+  const now = nowSeconds();
   return db.transaction().execute(async (trx) => {
     const episode = await trx.selectFrom('episodes').select('id').where('id', '=', req.episodeId).executeTakeFirst();
     if (!episode) throw refusals.notFound('节目内容');
+    const { today } = await trx
+      .selectFrom('episode_comments')
+      .select((eb) => eb.fn.countAll<number>().as('today'))
+      .where('user_id', '=', req.userId)
+      .where('create_time', '>', now - 86400)
+      .executeTakeFirstOrThrow();
+    if (Number(today) >= COMMENTS_PER_DAY) throw new ApiError(409, COMMENTS_DAY_FULL_MSG);
     if (req.toCommentId !== 0) {
       const target = await trx
         .selectFrom('episode_comments')
@@ -94,7 +106,7 @@ export async function addEpisodeComment(
     }
     const row = await trx
       .insertInto('episode_comments')
-      .values({ episode_id: req.episodeId, user_id: req.userId, content, create_time: nowSeconds(), to_comment_id: req.toCommentId })
+      .values({ episode_id: req.episodeId, user_id: req.userId, content, create_time: now, to_comment_id: req.toCommentId })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;

@@ -2,6 +2,7 @@
 // case included ("Weather" and "weather" are two entries), as the app matches it.
 import { nowSeconds, type AppDb } from '../db/database.js';
 import { formatDateTime } from '../content/format.js';
+import { ApiError } from '../http/envelope.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
 
 /**
@@ -37,15 +38,30 @@ export async function listWords(db: AppDb, userId: number, paging: Paging): Prom
   return { rows: rows.map(({ create_time, ...w }) => ({ ...w, time: formatDateTime(create_time) })), total: Number(total) };
 }
 
+/** The most words a book holds: all of them fit in the whole-book answer. */
+export const WORDS_MAX = WORDS_SYNC_LIMIT;
+
+export const WORDS_FULL_MSG = `生词本最多收藏${WORDS_MAX}个单词，请先删除一些`;
+
 /** Adds a word (a word already kept stays as it was) or removes it; both may be repeated. */
 export async function changeWord(db: AppDb, userId: number, fields: WordFields, todo: 'add' | 'delete'): Promise<void> {
   if (todo === 'delete') {
     await db.deleteFrom('words').where('user_id', '=', userId).where('word', '=', fields.word).execute();
     return;
   }
-  await db
-    .insertInto('words')
-    .values({ user_id: userId, ...fields, create_time: nowSeconds() })
-    .onConflict((oc) => oc.columns(['user_id', 'word']).doNothing())
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const kept = await trx.selectFrom('words').select('id').where('user_id', '=', userId).where('word', '=', fields.word).executeTakeFirst();
+    if (kept) return;
+    const { total } = await trx
+      .selectFrom('words')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(total) >= WORDS_MAX) throw new ApiError(409, WORDS_FULL_MSG);
+    await trx
+      .insertInto('words')
+      .values({ user_id: userId, ...fields, create_time: nowSeconds() })
+      .onConflict((oc) => oc.columns(['user_id', 'word']).doNothing())
+      .execute();
+  });
 }

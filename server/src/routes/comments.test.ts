@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createUserWithToken } from '../auth/index.js';
+import { LIMITS, TOO_MANY_MSG } from '../auth/rateLimit.js';
+import { nowSeconds } from '../db/database.js';
+import { COMMENTS_DAY_FULL_MSG, COMMENTS_PER_DAY } from '../library/episodeComments.js';
 import { startTestServer, type Credentials, type TestServer } from '../testing/harness.js';
 
 let server: TestServer;
@@ -22,7 +25,7 @@ interface Comment {
 let made = 0;
 async function listener(nickname: string): Promise<Credentials> {
   made += 1;
-  const { token } = await createUserWithToken(server.db, { username: `listener${made}`, nickname });
+  const { token } = await createUserWithToken(server.db, { username: `listener${made}`, nickname }, server.device);
   return { ...server.device, userToken: token };
 }
 
@@ -32,7 +35,14 @@ const add = (creds: Credentials, params: Record<string, string | number>) => ser
 describe('episode comments', () => {
   it('lists the episode’s comments newest first, 20 to a page, with meta.total', async () => {
     const ann = await listener('Ann');
-    for (let i = 1; i <= 21; i++) expect((await add(ann, { content_item_id: 1, content: `c${i}` })).status).toBe(200);
+    // More comments than one listener may write in a row: the first twenty go in directly.
+    const annId = (await server.db.selectFrom('users').select('id').where('nickname', '=', 'Ann').executeTakeFirstOrThrow()).id;
+    const now = nowSeconds();
+    await server.db
+      .insertInto('episode_comments')
+      .values(Array.from({ length: 20 }, (_, i) => ({ episode_id: 1, user_id: annId, content: `c${i + 1}`, create_time: now })))
+      .execute();
+    expect((await add(ann, { content_item_id: 1, content: 'c21' })).status).toBe(200);
     await add(ann, { content_item_id: 2, content: 'other episode' });
 
     const first = await list(ann, { content_item_id: 1, page: 1, perpage: 20 });
@@ -90,6 +100,48 @@ describe('episode comments', () => {
     expect((await add(server.device, { content_item_id: 7, content: 'sneaky' })).status).toBe(403);
     expect((await list(fay, { content_item_id: 7 })).body.meta).toEqual({ total: 1 });
     expect((await list(fay, { content_item_id: 999 })).status).toBe(404);
+  });
+
+  it('keeps each listener to a person’s pace in writing and in editing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      const ivy = await listener('Ivy');
+      const writes = LIMITS.commentPerUser.burst;
+      const added = await Promise.all(Array.from({ length: writes + 2 }, (_, i) => add(ivy, { content_item_id: 9, content: `quick ${i}` })));
+      expect(added.filter((a) => a.status === 200)).toHaveLength(writes);
+      expect(added.filter((a) => a.status !== 200).map((a) => [a.status, a.body.msg])).toEqual(Array(2).fill([429, TOO_MANY_MSG]));
+      expect((await list(ivy, { content_item_id: 9 })).body.meta).toEqual({ total: writes });
+      // Someone else writes on.
+      expect((await add(await listener('Jo'), { content_item_id: 9, content: 'mine' })).status).toBe(200);
+
+      const { id } = added.find((a) => a.status === 200)!.body.data;
+      const edits = LIMITS.commentEditPerUser.burst;
+      const edited = await Promise.all(Array.from({ length: edits + 1 }, (_, i) => server.call('broadcastCommentEdit', { id, content: `edit ${i}` }, ivy)));
+      expect(edited.map((e) => e.status).sort()).toEqual([...Array(edits).fill(200), 429]);
+
+      vi.setSystemTime(Date.now() + LIMITS.commentPerUser.refillSeconds * 1000);
+      expect((await add(ivy, { content_item_id: 9, content: 'a while later' })).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it(`takes at most ${COMMENTS_PER_DAY} comments from one listener in 24 hours`, async () => {
+    const kim = await listener('Kim');
+    const kimId = (await server.db.selectFrom('users').select('id').where('nickname', '=', 'Kim').executeTakeFirstOrThrow()).id;
+    const now = nowSeconds();
+    const comment = (create_time: number) => ({ episode_id: 9, user_id: kimId, content: 'earlier', create_time });
+    await server.db
+      .insertInto('episode_comments')
+      .values([comment(now - 86400), ...Array.from({ length: COMMENTS_PER_DAY - 1 }, () => comment(now - 86399))])
+      .execute();
+    const last = await add(kim, { content_item_id: 9, content: 'the last today' });
+    expect(last.status).toBe(200);
+    const refused = await add(kim, { content_item_id: 9, content: 'one too many' });
+    expect([refused.status, refused.body.msg]).toEqual([409, COMMENTS_DAY_FULL_MSG]);
+    expect(await server.db.selectFrom('episode_comments').select('id').where('user_id', '=', kimId).execute()).toHaveLength(COMMENTS_PER_DAY + 1);
+    // An edit is no new comment.
+    expect((await server.call('broadcastCommentEdit', { id: last.body.data.id, content: 'the last, edited' }, kim)).status).toBe(200);
   });
 
   it('lets only the author edit a comment', async () => {

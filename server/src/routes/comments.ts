@@ -1,5 +1,6 @@
 // Listener comments on a show, and on an episode (read and written by signed-in listeners).
 import type { FastifyInstance } from 'fastify';
+import { enforce, LIMITS } from '../auth/rateLimit.js';
 import { formatDateTime } from '../content/format.js';
 import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
@@ -69,6 +70,7 @@ export function commentRoutes(app: FastifyInstance): void {
     },
     required: ['content_item_id', 'content'],
     handler: async ({ params, db, user }) => {
+      enforce(app, [[`comment:user:${user!.id}`, LIMITS.commentPerUser]]);
       const id = await addEpisodeComment(db, {
         userId: user!.id,
         episodeId: params.content_item_id,
@@ -85,6 +87,7 @@ export function commentRoutes(app: FastifyInstance): void {
     params: { id: idParam, content: contentParam },
     required: ['id', 'content'],
     handler: async ({ params, db, user }) => {
+      enforce(app, [[`comment-edit:user:${user!.id}`, LIMITS.commentEditPerUser]]);
       // Another listener's comment is answered as missing.
       if (!(await editEpisodeComment(db, { userId: user!.id, id: params.id, content: params.content }))) throw refusals.notFound('评论');
       return ok('success');

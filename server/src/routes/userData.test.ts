@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decode } from '../../../app/src/common/cryptHelper.js';
 import { createUserWithToken } from '../auth/index.js';
+import { signDevice } from '../auth/devices.js';
+import { LIMITS, TOO_MANY_MSG } from '../auth/rateLimit.js';
 import { nowSeconds } from '../db/database.js';
+import { purgeListenMarks } from '../library/listens.js';
+import { WORDS_FULL_MSG, WORDS_MAX } from '../library/words.js';
 import { startTestServer, type Credentials, type TestServer } from '../testing/harness.js';
 
 let server: TestServer;
@@ -11,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function signedIn(username: string): Promise<{ creds: Credentials; userId: number }> {
-  const { user, token } = await createUserWithToken(server.db, { username });
+  const { user, token } = await createUserWithToken(server.db, { username }, server.device);
   return { creds: { ...server.device, userToken: token }, userId: user.id };
 }
 
@@ -90,23 +94,86 @@ describe('word book', () => {
 });
 
 describe('listening', () => {
-  it('counts every listen, and keeps one history row per episode for a user, latest time', async () => {
-    const views = async (id: number) =>
-      (await server.db.selectFrom('episodes').select('views').where('id', '=', id).executeTakeFirstOrThrow()).views;
-    const before = await views(1);
-    expect((await server.call('userAddViews', { id: 1 })).body).toMatchObject({ code: 200, data: 'success' });
-    expect(await views(1)).toBe(before + 1);
-    expect(await server.db.selectFrom('history').selectAll().execute()).toEqual([]);
+  afterEach(() => vi.useRealTimers());
+  const viewsOf = async (db: TestServer['db'], id: number) =>
+    (await db.selectFrom('episodes').select('views').where('id', '=', id).executeTakeFirstOrThrow()).views;
+  const views = (id: number) => viewsOf(server.db, id);
+  const anotherDevice = async (on: TestServer = server): Promise<{ uuid: string; accessToken: string }> => {
+    const signed = await signDevice(on.db, { uuid: undefined, accessToken: '', clientIp: '127.0.0.1', userAgent: 'test', ttlSeconds: 3600 });
+    return { uuid: signed.uuid, accessToken: signed.access_token };
+  };
 
+  it('counts a device’s listens of an episode once an hour, however many are sent at once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const [one, two] = [await views(1), await views(2)];
+    const burst = await Promise.all(Array.from({ length: 50 }, () => server.call('userAddViews', { id: 1 })));
+    for (const res of burst) expect(res.body).toMatchObject({ code: 200, data: 'success' });
+    expect(await views(1)).toBe(one + 1);
+    // Another device, and another episode, count on their own.
+    await server.call('userAddViews', { id: 1 }, await anotherDevice());
+    await server.call('userAddViews', { id: 2 });
+    expect([await views(1), await views(2)]).toEqual([one + 2, two + 1]);
+
+    vi.setSystemTime(Date.now() + 3599_000);
+    await server.call('userAddViews', { id: 1 });
+    expect(await views(1)).toBe(one + 2);
+    vi.setSystemTime(Date.now() + 1000);
+    await server.call('userAddViews', { id: 1 });
+    expect(await views(1)).toBe(one + 3);
+    expect(await server.db.selectFrom('history').selectAll().execute()).toEqual([]);
+  });
+
+  it('refreshes a signed-in listener’s history on every start, also when the count stays', async () => {
     const { creds, userId } = await signedIn('listener');
-    await server.call('userAddViews', { id: 1 }, creds);
+    await server.call('userAddViews', { id: 3 }, creds);
+    const counted = await views(3);
     await server.db.updateTable('history').set({ view_time: 1000 }).where('user_id', '=', userId).execute();
-    await server.call('userAddViews', { id: 1 }, creds);
+    await server.call('userAddViews', { id: 3 }, creds);
     await server.call('userAddViews', { id: 2 }, creds);
-    expect(await views(1)).toBe(before + 3);
+    expect(await views(3)).toBe(counted);
     const rows = await server.db.selectFrom('history').selectAll().where('user_id', '=', userId).orderBy('episode_id').execute();
-    expect(rows.map((r) => r.episode_id)).toEqual([1, 2]);
-    expect(rows[0].view_time).toBeGreaterThan(1000);
+    expect(rows.map((r) => r.episode_id)).toEqual([2, 3]);
+    expect(rows[1].view_time).toBeGreaterThan(1000);
+  });
+
+  it('counts only so many listens from one address, however many devices it signs', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const own = await startTestServer();
+    try {
+      const before = await viewsOf(own.db, 1);
+      const devices = await Promise.all(Array.from({ length: LIMITS.viewsPerClient.burst + 5 }, () => anotherDevice(own)));
+      for (let i = 0; i < devices.length; i += 50) {
+        await Promise.all(devices.slice(i, i + 50).map((d) => own.call('userAddViews', { id: 1 }, d)));
+      }
+      expect(await viewsOf(own.db, 1)).toBe(before + LIMITS.viewsPerClient.burst);
+      // Past the allowance a listen still goes into the history.
+      const last = devices[devices.length - 1];
+      const { user, token } = await createUserWithToken(own.db, { username: 'late' }, last);
+      expect((await own.call('userAddViews', { id: 2 }, { ...last, userToken: token })).status).toBe(200);
+      expect(await own.db.selectFrom('history').select('episode_id').where('user_id', '=', user.id).execute()).toEqual([{ episode_id: 2 }]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('forgets marks older than an hour, which count the same as none', async () => {
+    const now = nowSeconds();
+    const device = await anotherDevice();
+    const deviceId = (await server.db.selectFrom('devices').select('id').where('uuid', '=', device.uuid).executeTakeFirstOrThrow()).id;
+    await server.db
+      .insertInto('view_marks')
+      .values([
+        { device_id: deviceId, episode_id: 1, view_time: now - 3600 },
+        { device_id: deviceId, episode_id: 2, view_time: now - 3599 },
+      ])
+      .execute();
+    const before = [await views(1), await views(2)];
+    await purgeListenMarks(server.db, now);
+    const marks = await server.db.selectFrom('view_marks').select('episode_id').where('device_id', '=', deviceId).execute();
+    expect(marks).toEqual([{ episode_id: 2 }]);
+    await server.call('userAddViews', { id: 1 }, device);
+    await server.call('userAddViews', { id: 2 }, device);
+    expect([await views(1), await views(2)]).toEqual([before[0] + 1, before[1]]);
   });
 
   it('refuses an unknown episode without counting anything', async () => {
@@ -293,6 +360,44 @@ describe('word book changes', () => {
     expect(res.status).toBe(status);
     expect(res.body.msg).not.toBe('');
     expect(await words(userId)).toEqual([]);
+  });
+
+  it(`holds at most ${WORDS_MAX} words: a new one past that is refused, a kept one and a delete still go`, async () => {
+    const { creds, userId } = await signedIn('full-book');
+    const now = nowSeconds();
+    await server.db
+      .insertInto('words')
+      .values(Array.from({ length: WORDS_MAX }, (_, i) => ({ user_id: userId, word: `w${i}`, phonic: '', mean: '', memo: '', create_time: now })))
+      .execute();
+    const full = await server.call('userDoWords', { word: 'one-more', todo: 'add' }, creds);
+    expect([full.status, full.body.msg]).toEqual([409, WORDS_FULL_MSG]);
+    expect((await server.call('userDoWords', { word: 'w7', todo: 'add' }, creds)).body.data).toBe('success');
+    expect((await server.call('userDoWords', { word: 'w7', todo: 'delete' }, creds)).body.data).toBe('success');
+    expect((await server.call('userDoWords', { word: 'one-more', todo: 'add' }, creds)).body.data).toBe('success');
+    const kept = await words(userId);
+    expect([kept.length, kept.includes('one-more'), kept.includes('w7')]).toEqual([WORDS_MAX, true, false]);
+    // Others are not held back by someone else's full book.
+    const other = await signedIn('empty-book');
+    expect((await server.call('userDoWords', { word: 'one-more', todo: 'add' }, other.creds)).status).toBe(200);
+  });
+
+  it('keeps each user’s changes to a person’s pace', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      const { creds, userId } = await signedIn('quick-hands');
+      const burst = LIMITS.wordsPerUser.burst;
+      const answers = await Promise.all(Array.from({ length: burst + 3 }, (_, i) => server.call('userDoWords', { word: `q${i}`, todo: 'add' }, creds)));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(burst);
+      const refused = answers.filter((a) => a.status !== 200);
+      expect(refused.map((a) => [a.status, a.body.msg])).toEqual(Array(3).fill([429, TOO_MANY_MSG]));
+      expect(await words(userId)).toHaveLength(burst);
+      const other = await signedIn('slow-hands');
+      expect((await server.call('userDoWords', { word: 'calm', todo: 'add' }, other.creds)).status).toBe(200);
+      vi.setSystemTime(Date.now() + LIMITS.wordsPerUser.refillSeconds * 1000);
+      expect((await server.call('userDoWords', { word: 'later', todo: 'add' }, creds)).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

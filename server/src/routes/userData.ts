@@ -7,7 +7,10 @@ import { showRecord } from '../content/format.js';
 import { ApiError, ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 import { idParam, pageParams, MAX_PER_PAGE, type Paging } from '../http/schemas.js';
+import { enforce, LIMITS, limiterOf } from '../auth/rateLimit.js';
 import { episodeExists, isFavourite, listFavourites, listHistory, setFavourite } from '../library/favourites.js';
+import { everyHour } from '../library/housekeeping.js';
+import { purgeListenMarks, recordListen } from '../library/listens.js';
 import { deleteNote, getNote, listNotes, saveNote, NOTE_MAX_CHARS } from '../library/notes.js';
 import { CHANNEL_IDS, subscribedShows } from '../library/subscriptions.js';
 import { changeWord, listWords, WORDS_SYNC_LIMIT } from '../library/words.js';
@@ -42,6 +45,7 @@ export function userDataRoutes(app: FastifyInstance): void {
     required: ['word', 'todo'],
     handler: async ({ params, db, user }) => {
       if (params.word.trim() === '') throw refusals.bad('参数 word 无效：不能为空');
+      enforce(app, [[`words:user:${user!.id}`, LIMITS.wordsPerUser]]);
       await changeWord(
         db,
         user!.id,
@@ -186,26 +190,19 @@ export function userDataRoutes(app: FastifyInstance): void {
     access: 'device',
     params: { id: idParam },
     required: ['id'],
-    handler: async ({ params, db, user }) => {
-      const now = nowSeconds();
-      const found = await db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable('episodes')
-          .set((eb) => ({ views: eb('views', '+', 1) }))
-          .where('id', '=', params.id)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) === 0) return false;
-        if (user) {
-          await trx
-            .insertInto('history')
-            .values({ user_id: user.id, episode_id: params.id, view_time: now })
-            .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doUpdateSet({ view_time: now }))
-            .execute();
-        }
-        return true;
+    handler: async ({ params, request, db, user }) => {
+      const found = await recordListen(db, {
+        deviceId: request.device!.id,
+        userId: user?.id ?? null,
+        episodeId: params.id,
+        now: nowSeconds(),
+        // New devices cost nothing to make; one address counts only so many listens.
+        mayCount: () => limiterOf(app).take([[`views:ip:${request.ip}`, LIMITS.viewsPerClient]]).ok,
       });
       if (!found) throw refusals.notFound('节目内容');
       return ok('success');
     },
   });
+
+  everyHour(app, 'listen marks', () => purgeListenMarks(app.db, nowSeconds()));
 }

@@ -1,0 +1,57 @@
+// Listens: each start of an episode is sent to the server. The episode's count,
+// which the hot ranking is built from, grows at most once an hour per device;
+// a signed-in listener's history is refreshed on every start.
+import type { AppDb } from '../db/database.js';
+
+export const LISTEN_WINDOW_SECONDS = 3600;
+
+export interface Listen {
+  deviceId: number;
+  userId: number | null;
+  episodeId: number;
+  now: number;
+  /** asked only when the listen would count; false leaves the count as it is */
+  mayCount: () => boolean;
+}
+
+/** Records a listen; false when there is no such episode. */
+export async function recordListen(db: AppDb, listen: Listen): Promise<boolean> {
+  const { deviceId, userId, episodeId, now } = listen;
+  // One transaction, so that listens of one device sent side by side count once.
+  return db.transaction().execute(async (trx) => {
+    const episode = await trx.selectFrom('episodes').select('id').where('id', '=', episodeId).executeTakeFirst();
+    if (!episode) return false;
+    const mark = await trx
+      .selectFrom('view_marks')
+      .select('view_time')
+      .where('device_id', '=', deviceId)
+      .where('episode_id', '=', episodeId)
+      .executeTakeFirst();
+    if ((!mark || mark.view_time <= now - LISTEN_WINDOW_SECONDS) && listen.mayCount()) {
+      await trx
+        .insertInto('view_marks')
+        .values({ device_id: deviceId, episode_id: episodeId, view_time: now })
+        .onConflict((oc) => oc.columns(['device_id', 'episode_id']).doUpdateSet({ view_time: now }))
+        .execute();
+      await trx
+        .updateTable('episodes')
+        .set((eb) => ({ views: eb('views', '+', 1) }))
+        .where('id', '=', episodeId)
+        .execute();
+    }
+    if (userId !== null) {
+      await trx
+        .insertInto('history')
+        .values({ user_id: userId, episode_id: episodeId, view_time: now })
+        .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doUpdateSet({ view_time: now }))
+        .execute();
+    }
+    return true;
+  });
+}
+
+/** Drops the marks that no longer hold a listen back; an absent mark counts the same. */
+export async function purgeListenMarks(db: AppDb, now: number): Promise<number> {
+  const res = await db.deleteFrom('view_marks').where('view_time', '<=', now - LISTEN_WINDOW_SECONDS).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
