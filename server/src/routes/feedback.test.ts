@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPath, type ApiName } from '../../../app/src/common/apiCatalogue.js';
 import { createUserWithToken } from '../auth/index.js';
@@ -49,7 +50,9 @@ describe('picture uploads', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    // A fresh encoding of the same pixels.
+    const pixels = (b: Buffer) => sharp(b).ensureAlpha().raw().toBuffer();
+    expect((await pixels(Buffer.from(await served.arrayBuffer()))).equals(await pixels(PNG))).toBe(true);
     expect(fs.existsSync(path.join(server.dataDir, 'uploads', 'attach'))).toBe(true);
   });
 
@@ -74,7 +77,7 @@ describe('picture uploads', () => {
   });
 
   it('changes the profile picture at once and removes the one it replaces', async () => {
-    const { token, user } = await createUserWithToken(server.db, { nickname: 'pic' });
+    const { token, user } = await createUserWithToken(server.db, { nickname: 'pic' }, server.device);
     const anonymous = await upload('userEditAvatar', [png()]);
     expect(anonymous.status).toBe(403);
     expect(anonymous.body.data.code).not.toBe(0);

@@ -8,6 +8,8 @@ import { assetUrl } from '../content/format.js';
 import { nowSeconds } from '../db/database.js';
 import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
+import { everyHour } from '../library/housekeeping.js';
+import { checkPendingRoom, claimAttachments, ownedAttachments, sweepUnclaimedUploads, type AttachmentRefs } from '../uploads/claims.js';
 import { storePicture, uploadsRoot } from '../uploads/pictures.js';
 import { addUploadRoute } from '../uploads/route.js';
 
@@ -28,8 +30,8 @@ function field(value: string | undefined, emptyMsg: string, max: number, tooLong
   return text;
 }
 
-/** The upload ids a feedback's picture list names; each must be one of our uploads. */
-function pictureRefs(text: string | undefined): { ids: number[]; paths: string[] } {
+/** The uploads a feedback's picture list names, by id or by address. */
+function pictureRefs(text: string | undefined, publicUrl: string): AttachmentRefs {
   const raw = (text ?? '').trim();
   if (raw === '') return { ids: [], paths: [] };
   let list: unknown;
@@ -46,7 +48,7 @@ function pictureRefs(text: string | undefined): { ids: number[]; paths: string[]
     const rec = (typeof item === 'object' && item !== null ? item : {}) as { id?: unknown; url?: unknown };
     const id = Number(rec.id);
     if (Number.isSafeInteger(id) && id > 0) ids.push(id);
-    else if (typeof rec.url === 'string') paths.push(rec.url);
+    else if (typeof rec.url === 'string') paths.push(publicUrl && rec.url.startsWith(publicUrl) ? rec.url.slice(publicUrl.length) : rec.url);
     else throw refusals.bad('图片列表格式不正确');
   }
   return { ids, paths };
@@ -64,9 +66,9 @@ export function feedbackRoutes(app: FastifyInstance): void {
     cacheControl: false,
     // Names are never reused, so a picture can be kept for good; and never read as anything but itself.
     setHeaders: (res) => {
-      res.header('cache-control', 'public, max-age=31536000, immutable');
-      res.header('x-content-type-options', 'nosniff');
-      res.header('content-security-policy', "default-src 'none'; sandbox");
+      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('content-security-policy', "default-src 'none'; sandbox");
     },
   });
 
@@ -74,16 +76,16 @@ export function feedbackRoutes(app: FastifyInstance): void {
     name: 'weiboUploadAttach',
     needsUser: false,
     handler: async ({ request, user, file }) => {
-      const stored = await storePicture(app.db, app.settings, {
-        kind: 'attach',
-        file,
-        userId: user?.id ?? null,
-        deviceId: request.device?.id ?? null,
-      });
+      const uploader = { userId: user?.id ?? null, deviceId: request.device?.id ?? null };
+      await checkPendingRoom(app.db, uploader, nowSeconds());
+      const stored = await storePicture(app.db, app.settings, { kind: 'attach', file, ...uploader });
       const url = assetUrl(app.settings, stored.path);
       return { code: 200, data: { code: 0, id: stored.id, url, width: stored.width, height: stored.height, msg: '上传成功' }, msg: 'ok' };
     },
   });
+
+  // Attachments nobody sent within a day go, on start and then hourly.
+  everyHour(app, 'unclaimed uploads', () => sweepUnclaimedUploads(app.db, app.settings, nowSeconds()));
 
   addRoute<FeedbackParams>(app, {
     name: 'postFeedback',
@@ -98,32 +100,30 @@ export function feedbackRoutes(app: FastifyInstance): void {
       const name = field(params.name, '称呼不能为空', 64, '称呼最多64个字');
       const email = field(params.email, '电子邮箱不能为空', 254, '电子邮箱过长');
       const content = field(params.feedback, '反馈内容不能为空', 5000, '反馈内容最多5000个字');
-      const refs = pictureRefs(params.imglist);
-      // Only pictures this server stored are kept with a feedback, by their ids.
-      const byId = refs.ids.length
-        ? await db.selectFrom('uploads').select(['id']).where('kind', '=', 'attach').where('id', 'in', refs.ids).execute()
-        : [];
-      const sitePaths = refs.paths.map((p) => (settings.publicUrl && p.startsWith(settings.publicUrl) ? p.slice(settings.publicUrl.length) : p));
-      const byPath = sitePaths.length
-        ? await db.selectFrom('uploads').select(['id']).where('kind', '=', 'attach').where('path', 'in', sitePaths).execute()
-        : [];
-      if (byId.length !== new Set(refs.ids).size || byPath.length !== new Set(sitePaths).size) throw refusals.bad('图片不存在，请重新上传');
+      const refs = pictureRefs(params.imglist, settings.publicUrl);
+      const sender = { userId: user?.id ?? null, deviceId: request.device?.id ?? null };
+      // Only pictures this sender uploaded here are kept with a feedback, by their ids;
+      // checked before the rate limit so that a mistake costs no try.
+      await ownedAttachments(db, refs, sender);
       enforce(app, [[`feedback:ip:${request.ip}`, LIMITS.feedbackPerClient]]);
-      const images = [...new Set([...byId, ...byPath].map((r) => r.id))];
-      const row = await db
-        .insertInto('feedback')
-        .values({
-          user_id: user?.id ?? null,
-          device_id: request.device?.id ?? null,
-          name,
-          email,
-          content,
-          images: JSON.stringify(images),
-          client_ip: request.ip.slice(0, 64),
-          create_time: nowSeconds(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const now = nowSeconds();
+      const row = await db.transaction().execute(async (trx) => {
+        const images = await claimAttachments(trx, refs, sender, 'feedback', now);
+        return trx
+          .insertInto('feedback')
+          .values({
+            user_id: sender.userId,
+            device_id: sender.deviceId,
+            name,
+            email,
+            content,
+            images: JSON.stringify(images),
+            client_ip: request.ip.slice(0, 64),
+            create_time: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      });
       return { ...ok({ id: row.id }), msg: '提交成功' };
     },
   });

@@ -1,8 +1,9 @@
 // Picture uploads (profile pictures, post and feedback pictures). A file is
 // taken for what its bytes are, never for its name or the type the client
 // claims: PNG, JPEG, GIF and WebP only, with sensible dimensions. It is
-// stored under a name the server makes and served with its own type and
-// `nosniff`, so nothing uploaded can run as a page.
+// decoded and stored as a fresh encoding (reencode.ts), under a name the
+// server makes, and served with its own type and `nosniff`, so nothing
+// uploaded can run as a page.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { nowSeconds, type AppDb } from '../db/database.js';
 import type { UploadRow } from '../db/schema.js';
 import { ApiError } from '../http/envelope.js';
 import type { Settings } from '../settings.js';
+import { MAX_SIDE, PictureRefused, reencodePicture } from './reencode.js';
 
 export type PictureType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
 
@@ -21,7 +23,6 @@ export interface Sniffed {
   height: number;
 }
 
-const MAX_SIDE = 16384;
 
 function ascii(buf: Buffer, start: number, end: number): string {
   return buf.subarray(start, end).toString('latin1');
@@ -143,17 +144,30 @@ export interface StoreRequest {
   deviceId: number | null;
 }
 
-/** Checks the bytes and stores the picture under a new name; the row records it. */
+/**
+ * Checks the bytes, decodes the picture and stores a fresh encoding of it under
+ * a new name; the row records it. A profile picture is claimed by the profile
+ * at once; an attachment waits for what it is sent with (see claims.ts).
+ */
 export async function storePicture(db: AppDb, settings: Settings, req: StoreRequest): Promise<UploadRow> {
+  // The header is a cheap first gate; decoding is the real test.
   const sniffed = sniffPicture(req.file);
   if (!sniffed) throw uploadRefusal(415, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
+  let picture;
+  try {
+    picture = await reencodePicture(req.file, sniffed);
+  } catch (err) {
+    if (err instanceof PictureRefused) throw uploadRefusal(400, err.message);
+    throw err;
+  }
   const now = new Date();
   const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
   const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
   const dir = path.join(uploadsRoot(settings), req.kind, month);
   await fs.promises.mkdir(dir, { recursive: true });
   const filePath = path.join(dir, name);
-  await fs.promises.writeFile(filePath, req.file, { flag: 'wx' });
+  await fs.promises.writeFile(filePath, picture.data, { flag: 'wx' });
+  const time = nowSeconds();
   try {
     return await db
       .insertInto('uploads')
@@ -163,10 +177,11 @@ export async function storePicture(db: AppDb, settings: Settings, req: StoreRequ
         kind: req.kind,
         path: `/uploads/${req.kind}/${month}/${name}`,
         mime: sniffed.mime,
-        bytes: req.file.length,
-        width: sniffed.width,
-        height: sniffed.height,
-        create_time: nowSeconds(),
+        bytes: picture.data.length,
+        width: picture.width,
+        height: picture.height,
+        create_time: time,
+        ...(req.kind === 'avatar' ? { claimed_by: 'profile', claim_time: time } : {}),
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -176,11 +191,19 @@ export async function storePicture(db: AppDb, settings: Settings, req: StoreRequ
   }
 }
 
+/** The file behind a stored picture's site path, or null for a path that is not one of ours. */
+export function storedFile(settings: Settings, sitePath: string): string | null {
+  if (!sitePath.startsWith('/uploads/')) return null;
+  const parts = sitePath.slice('/uploads/'.length).split('/');
+  if (parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\'))) return null;
+  return path.join(uploadsRoot(settings), ...parts);
+}
+
 /** Removes a stored picture and its row (a replaced profile picture). */
 export async function removePicture(db: AppDb, settings: Settings, sitePath: string): Promise<void> {
   const row = await db.selectFrom('uploads').select(['id', 'path']).where('path', '=', sitePath).executeTakeFirst();
-  if (!row || !row.path.startsWith('/uploads/')) return;
+  const file = row ? storedFile(settings, row.path) : null;
+  if (!row || !file) return;
   await db.deleteFrom('uploads').where('id', '=', row.id).execute();
-  const file = path.join(uploadsRoot(settings), ...row.path.slice('/uploads/'.length).split('/'));
   await fs.promises.rm(file, { force: true });
 }
