@@ -16,6 +16,7 @@ export const TOO_MANY_PIXELS_MSG = '图片尺寸过大，请换一张小一些�
 
 // Image work runs on the libuv pool, which file access and password hashing
 // share: no more than two pictures at a time, so they always find a thread.
+// Within a picture sharp's own default holds (one thread under glibc).
 const MAX_AT_ONCE = 2;
 let busy = 0;
 const waiting: (() => void)[] = [];
