@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The SMS plugin against the real server: a code asked for lands in the
 // server's outbox, and the plugin reports code 1 only when the server sent it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http } from '@/common/httpRequest';
 import { clearStorage, setStorage } from '@/platform/storage';
 import { deadAddress, startRealServer, type RealServer } from '@/testing/realServer';
@@ -50,6 +50,13 @@ describe('HY-MobSms on the web', () => {
   it('takes mainland numbers only, and says so without a network', async () => {
     expect((await send({ country: '1', phone: '2025550100' })).code).toBe(0);
     http.baseURL = await deadAddress();
-    expect((await send({ country: '86', phone: '13912340003' })).code).toBe(-1);
+    // The client notes the lost request on the debug console; here that note is expected, not noise.
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      expect((await send({ country: '86', phone: '13912340003' })).code).toBe(-1);
+      expect(debug).toHaveBeenCalledWith('request failed', 'POST', '/api/user/login/verify', expect.objectContaining({ kind: 'network' }));
+    } finally {
+      debug.mockRestore();
+    }
   });
 });

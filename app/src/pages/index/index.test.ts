@@ -19,6 +19,11 @@ vi.mock('./updateCheckHook', async (importOriginal) => ({
   runUpdateCheck,
 }));
 vi.mock('@/components/share-sheet', () => ({ openShareSheet }));
+// No server in these cases: what the user tab asks for (its history once signed in) gets an empty list at once.
+vi.mock('@/platform/http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/http')>()),
+  request: vi.fn(async () => ({ statusCode: 200, data: { code: 200, msg: 'ok', data: [] }, headers: {} })),
+}));
 // The tabs and the player are their own units; here they only need to be there.
 async function stubTab(name: string, exposed: Record<string, () => void> = {}) {
   const { defineComponent, h } = await import('vue');
