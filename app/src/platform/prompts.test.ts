@@ -1,11 +1,12 @@
 // The action sheet as the profile's sex picker and others use it: a tap answers its
 // index, the cancel button and the backdrop answer null. Toasts next to the loading
 // indicator: a message outlives a loading step started after it.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { hideLoading, showActionSheet, showLoading, showToast } from './prompts';
 
-const tick = () => new Promise((r) => setTimeout(r, 30));
+// Vant shows and hides through transitions that end on the DOM's own clock: wait for the state, not a set time.
+const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -14,16 +15,15 @@ afterEach(() => {
 describe('action sheet', () => {
   it('answers the tapped entry’s index', async () => {
     const answer = showActionSheet({ itemList: ['男', '女', '保密'] });
-    await tick();
-    const items = document.querySelectorAll<HTMLElement>('.van-action-sheet__item');
-    expect([...items].map((el) => el.textContent?.trim())).toEqual(['男', '女', '保密']);
-    items[1].click();
+    const items = () => document.querySelectorAll<HTMLElement>('.van-action-sheet__item');
+    await until(() => expect([...items()].map((el) => el.textContent?.trim())).toEqual(['男', '女', '保密']));
+    items()[1].click();
     expect(await answer).toBe(1);
   });
 
   it('answers null for the cancel button', async () => {
     const answer = showActionSheet({ itemList: ['a', 'b'] });
-    await tick();
+    await until(() => expect(document.querySelector('.van-action-sheet__cancel')).not.toBeNull());
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
     expect(await answer).toBeNull();
   });
@@ -42,7 +42,7 @@ describe('toasts and the loading indicator', () => {
   afterEach(async () => {
     hideLoading();
     closeToast(true);
-    await tick();
+    await until(() => expect(onScreen()).toEqual([]));
   });
 
   it.each([
@@ -51,41 +51,34 @@ describe('toasts and the loading indicator', () => {
   ])('a %s toast stays through a loading indicator shown after it and taken down again', async (_kind, icon) => {
     showToast({ title: '登录成功', icon });
     showLoading({ title: '加载中……' });
-    await tick();
     // Side by side: the later one takes the lower spot.
-    expect(onScreen()).toEqual(['登录成功@middle', '加载中……@bottom']);
+    await until(() => expect(onScreen()).toEqual(['登录成功@middle', '加载中……@bottom']));
     hideLoading();
-    await tick();
-    expect(onScreen()).toEqual(['登录成功@middle']);
+    await until(() => expect(onScreen()).toEqual(['登录成功@middle']));
   });
 
   it('a new message replaces the older one and leaves the loading indicator up', async () => {
     showLoading({ title: '加载中……' });
     showToast({ title: '第一条', icon: 'none' });
     showToast({ title: '第二条', icon: 'error' });
-    await tick();
-    expect(onScreen()).toEqual(['加载中……@middle', '第二条@bottom']);
+    await until(() => expect(onScreen()).toEqual(['加载中……@middle', '第二条@bottom']));
   });
 
   it('a second loading indicator replaces the first; taking it down twice is harmless', async () => {
     showLoading({ title: '一' });
     showLoading({ title: '二' });
-    await tick();
-    expect(onScreen()).toEqual(['二@middle']);
+    await until(() => expect(onScreen()).toEqual(['二@middle']));
     hideLoading();
     hideLoading();
-    await tick();
-    expect(onScreen()).toEqual([]);
+    await until(() => expect(onScreen()).toEqual([]));
   });
 
   it('a message goes after its time while the loading indicator stays', async () => {
     showToast({ title: '已保存', duration: 40 });
     showLoading({ title: '加载中……' });
-    await new Promise((r) => setTimeout(r, 120));
-    expect(onScreen()).toEqual(['加载中……@bottom']);
+    await until(() => expect(onScreen()).toEqual(['加载中……@bottom']));
     // The indicator holds the lower spot, so the next message has the middle.
     showToast({ title: '再来', icon: 'none' });
-    await tick();
-    expect(onScreen()).toEqual(['加载中……@bottom', '再来@middle']);
+    await until(() => expect(onScreen()).toEqual(['加载中……@bottom', '再来@middle']));
   });
 });
