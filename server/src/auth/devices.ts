@@ -15,26 +15,45 @@ export interface SignedDevice {
 
 export interface SignRequest {
   uuid: string | undefined;
+  /** the Access-Token the request carried; a known device is signed again only with it */
+  accessToken: string;
   clientIp: string;
   userAgent: string;
   ttlSeconds: number;
 }
 
 /**
- * Signs a device: a live known UUID keeps its identity and gets a new token;
- * a missing, unknown or expired one gets a new identity.
+ * How long an expired access token still re-signs its own device. An app left
+ * unused past its token's life comes back as the same device, so the user
+ * token bound to it (issued after the device was signed, and living as long)
+ * stays usable; after this the identity is gone and the row is purged.
+ */
+export const RESIGN_GRACE_SECONDS = 7 * 24 * 3600;
+
+// Purging runs at most this often per database, from the handshake.
+const PURGE_EVERY_SECONDS = 600;
+const lastPurge = new WeakMap<AppDb, number>();
+
+/**
+ * Signs a device. A known UUID keeps its identity and gets a new token only
+ * when the request carries that device's token (live, or expired within the
+ * grace); the UUID alone proves nothing, so any other request gets a new
+ * identity and the known device keeps its token.
  */
 export async function signDevice(db: AppDb, req: SignRequest): Promise<SignedDevice> {
   const now = nowSeconds();
+  await purgeNowAndThen(db, now);
   const token = newToken();
   const expiry = now + req.ttlSeconds;
   const clientIp = req.clientIp.slice(0, 64);
   const userAgent = req.userAgent.slice(0, 512);
+  const presented = req.accessToken;
   return db.transaction().execute(async (trx) => {
-    const known = req.uuid
-      ? await trx.selectFrom('devices').select(['id', 'expiry']).where('uuid', '=', req.uuid).executeTakeFirst()
-      : undefined;
-    if (known && known.expiry > now) {
+    const known =
+      req.uuid && presented !== '' && presented.length <= 128
+        ? await trx.selectFrom('devices').select(['id', 'expiry', 'access_token_hash']).where('uuid', '=', req.uuid).executeTakeFirst()
+        : undefined;
+    if (known && known.expiry > now - RESIGN_GRACE_SECONDS && tokenMatches(presented, known.access_token_hash)) {
       await trx
         .updateTable('devices')
         .set({ access_token_hash: hashToken(token), expiry, client_ip: clientIp, user_agent: userAgent, update_time: now })
@@ -42,7 +61,6 @@ export async function signDevice(db: AppDb, req: SignRequest): Promise<SignedDev
         .execute();
       return { uuid: req.uuid as string, access_token: token, expiry_time: expiry, client_ip: clientIp, user_agent: userAgent };
     }
-    if (known) await trx.deleteFrom('devices').where('id', '=', known.id).execute();
     const uuid = randomUUID();
     await trx
       .insertInto('devices')
@@ -57,6 +75,29 @@ export async function signDevice(db: AppDb, req: SignRequest): Promise<SignedDev
       })
       .execute();
     return { uuid, access_token: token, expiry_time: expiry, client_ip: clientIp, user_agent: userAgent };
+  });
+}
+
+async function purgeNowAndThen(db: AppDb, now: number): Promise<void> {
+  if (now - (lastPurge.get(db) ?? 0) < PURGE_EVERY_SECONDS) return;
+  lastPurge.set(db, now);
+  await purgeExpiredDevices(db, now);
+}
+
+/**
+ * Deletes devices whose token expired longer ago than the grace, with the user
+ * tokens issued to them, and user tokens that are dead anyway (expired, or
+ * bound to no device).
+ */
+export async function purgeExpiredDevices(db: AppDb, now: number = nowSeconds()): Promise<void> {
+  const cutoff = now - RESIGN_GRACE_SECONDS;
+  await db.transaction().execute(async (trx) => {
+    const gone = trx.selectFrom('devices').select('id').where('expiry', '<=', cutoff);
+    await trx
+      .deleteFrom('user_tokens')
+      .where((eb) => eb.or([eb('device_id', 'in', gone), eb('device_id', 'is', null), eb('expiry', '<=', now)]))
+      .execute();
+    await trx.deleteFrom('devices').where('expiry', '<=', cutoff).execute();
   });
 }
 

@@ -24,7 +24,8 @@ export class RateLimiter {
   private level(key: string, rule: BucketRule, t: number): Bucket {
     const b = this.buckets.get(key);
     if (!b) return { tokens: rule.burst, at: t };
-    const grown = Math.min(rule.burst, b.tokens + (t - b.at) / rule.refillSeconds);
+    // A clock set back grows nothing (and takes nothing) until it moves on.
+    const grown = Math.min(rule.burst, b.tokens + Math.max(0, t - b.at) / rule.refillSeconds);
     return { tokens: grown, at: t };
   }
 
@@ -65,13 +66,18 @@ export const LIMITS = {
   codePerTarget: { burst: 3, refillSeconds: 60 },
   codePerTargetHourly: { burst: 10, refillSeconds: 360 },
   codePerClient: { burst: 50, refillSeconds: 30 },
-  // Sign-in attempts: per account name and per client.
+  // Sign-in attempts: per account name, and per client for every request that
+  // hashes a password (sign-in, registration, password change, closing).
   loginPerName: { burst: 10, refillSeconds: 30 },
-  loginPerClient: { burst: 100, refillSeconds: 1 },
-  // Availability checks reveal who is registered; keep them to a human pace.
-  canUsePerClient: { burst: 60, refillSeconds: 1 },
-  // Checks of the old password on the password page.
+  loginPerClient: { burst: 20, refillSeconds: 3 },
+  // Password guesses at one account, whichever of its names is typed, and the
+  // password checks of the password page and of closing the account.
   passwordPerUser: { burst: 10, refillSeconds: 30 },
+  // Availability checks reveal who is registered; a form checks once per submit.
+  canUsePerClient: { burst: 10, refillSeconds: 6 },
+  // The app signs its device once per start; a shared address (an office, a
+  // carrier's NAT) starts many apps, a script starting thousands is held back.
+  handshakePerClient: { burst: 60, refillSeconds: 2 },
   uploadPerClient: { burst: 30, refillSeconds: 10 },
   feedbackPerClient: { burst: 5, refillSeconds: 120 },
   // Listens that count towards the hot ranking, per client address (devices cost nothing to make).

@@ -1,13 +1,14 @@
-// Sign-in and sign-out of users. Every sign-in issues a new token and ends the
-// token the device held before, so a token seen by someone else before a
-// sign-in (a shared or fixed one) is useless after it.
+// Sign-in and sign-out of users. Every sign-in issues a new token bound to the
+// device signing in and ends the token that device held before, so a token
+// seen by someone else before a sign-in (a shared or fixed one) is useless
+// after it, and a token copied to another device is refused there.
 import { nowSeconds, type AppDb } from '../db/database.js';
 import { hashToken, newToken } from './tokens.js';
 import type { IssuedToken } from './users.js';
 
 export interface SignInContext {
-  /** the device signing in, when known */
-  deviceId: number | null;
+  /** the device signing in; the token works with its credentials only */
+  deviceId: number;
   /** the user token the request carried, ended by the new sign-in */
   previousToken: string;
   ttlSeconds: number;
@@ -19,7 +20,7 @@ export async function signIn(db: AppDb, userId: number, ctx: SignInContext): Pro
   const expiry = now + ctx.ttlSeconds;
   await db.transaction().execute(async (trx) => {
     if (ctx.previousToken !== '') await trx.deleteFrom('user_tokens').where('token_hash', '=', hashToken(ctx.previousToken)).execute();
-    if (ctx.deviceId !== null) await trx.deleteFrom('user_tokens').where('device_id', '=', ctx.deviceId).execute();
+    await trx.deleteFrom('user_tokens').where('device_id', '=', ctx.deviceId).execute();
     await trx.deleteFrom('user_tokens').where('user_id', '=', userId).where('expiry', '<=', now).execute();
     await trx
       .insertInto('user_tokens')

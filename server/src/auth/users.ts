@@ -1,5 +1,6 @@
-// Users and their tokens. Login screens (and tests) issue a token with
-// `issueUserToken`; requests present it as User-Token or `user_token`.
+// Users and their tokens. Sign-in issues a token bound to the device signing
+// in (tests use `issueUserToken`); requests present it as User-Token or
+// `user_token`, with that device's credentials.
 import { nowSeconds, type AppDb } from '../db/database.js';
 import type { UserRow } from '../db/schema.js';
 import { hashPassword } from './passwords.js';
@@ -23,6 +24,8 @@ export interface UserFields {
   sex?: number;
   birthday?: string;
   path?: string;
+  /** the address whose turns hashing the password takes (none: the server's own work) */
+  client?: string;
 }
 
 export interface IssuedToken {
@@ -32,7 +35,7 @@ export interface IssuedToken {
 
 export async function createUser(db: AppDb, fields: UserFields = {}): Promise<UserRow> {
   const now = nowSeconds();
-  const passwordHash = fields.password === undefined ? null : await hashPassword(fields.password);
+  const passwordHash = fields.password === undefined ? null : await hashPassword(fields.password, fields.client ?? null);
   const row = await db
     .insertInto('users')
     .values({
@@ -55,37 +58,50 @@ export async function createUser(db: AppDb, fields: UserFields = {}): Promise<Us
   return row;
 }
 
-export async function issueUserToken(db: AppDb, userId: number, ttlSeconds: number = DEFAULT_TTL): Promise<IssuedToken> {
+/** A signed device, named as the client knows it. */
+export interface DeviceRef {
+  uuid: string;
+}
+
+/** Issues a live token of a user, bound to a signed device (as a sign-in on it would be). */
+export async function issueUserToken(db: AppDb, userId: number, device: DeviceRef, ttlSeconds: number = DEFAULT_TTL): Promise<IssuedToken> {
+  const row = await db.selectFrom('devices').select('id').where('uuid', '=', device.uuid).executeTakeFirst();
+  if (!row) throw new Error(`no signed device ${device.uuid}`);
   const now = nowSeconds();
   const token = newToken();
   const expiry = now + ttlSeconds;
-  await db.insertInto('user_tokens').values({ token_hash: hashToken(token), user_id: userId, expiry, create_time: now }).execute();
+  await db.insertInto('user_tokens').values({ token_hash: hashToken(token), user_id: userId, expiry, create_time: now, device_id: row.id }).execute();
   return { token, expiry };
 }
 
-/** Creates a user and signs it in: the user row and a live token for it. */
+/** Creates a user and signs it in on a device: the user row and a live token for it. */
 export async function createUserWithToken(
   db: AppDb,
-  fields: UserFields = {},
+  fields: UserFields,
+  device: DeviceRef,
   ttlSeconds: number = DEFAULT_TTL,
 ): Promise<{ user: UserRow } & IssuedToken> {
   const user = await createUser(db, fields);
-  const issued = await issueUserToken(db, user.id, ttlSeconds);
+  const issued = await issueUserToken(db, user.id, device, ttlSeconds);
   return { user, ...issued };
 }
 
-/** The active user that owns this live token, or null. */
-export async function findUserByToken(db: AppDb, token: string): Promise<UserRow | null> {
-  if (token === '' || token.length > 128) return null;
+/**
+ * The active user that owns this live token, when the token was issued to the
+ * device presenting it; null otherwise. A token taken to another device, or
+ * one bound to no device, signs no one in.
+ */
+export async function findUserByToken(db: AppDb, token: string, device: { id: number } | null): Promise<UserRow | null> {
+  if (token === '' || token.length > 128 || !device) return null;
   const row = await db
     .selectFrom('user_tokens')
     .innerJoin('users', 'users.id', 'user_tokens.user_id')
     .selectAll('users')
-    .select('user_tokens.expiry as token_expiry')
+    .select(['user_tokens.expiry as token_expiry', 'user_tokens.device_id as token_device'])
     .where('user_tokens.token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  if (!row || row.token_expiry <= nowSeconds() || row.status !== USER_ACTIVE) return null;
-  const { token_expiry: _expiry, ...user } = row;
+  if (!row || row.token_expiry <= nowSeconds() || row.token_device !== device.id || row.status !== USER_ACTIVE) return null;
+  const { token_expiry: _expiry, token_device: _device, ...user } = row;
   return user;
 }
 

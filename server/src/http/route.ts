@@ -82,7 +82,7 @@ export function addRoute<P>(app: FastifyInstance, def: CatalogueRoute<P>): void 
       if (def.access === 'open') return;
       const params = (isGet ? request.query : request.body) as { user_token?: string } | undefined;
       const token = header(request, 'user-token') || (params?.user_token ?? '').trim();
-      request.user = token === '' ? null : await findUserByToken(app.db, token);
+      request.user = token === '' ? null : await findUserByToken(app.db, token, request.device);
       if (def.access === 'user' && !request.user) throw refusals.user();
     },
     handler: async (request, reply) => {

@@ -20,7 +20,7 @@ import { addRoute } from '../http/route.js';
 import type { Settings } from '../settings.js';
 import { removePicture, storePicture } from '../uploads/pictures.js';
 import { addUploadRoute } from '../uploads/route.js';
-import { checkNewPassword, presentedUserToken, signInAnswer } from './auth.js';
+import { checkNewPassword, passwordBudgets, presentedUserToken, signInAnswer } from './auth.js';
 
 type Bound = { nickname: string; avatar: string } | Record<string, never>;
 
@@ -380,17 +380,16 @@ export function accountRoutes(app: FastifyInstance): void {
       const me = user!;
       const next = params.newpassword ?? '';
       checkNewPassword(next, params.renewpassword ?? '', '两次密码不一致');
-      if (me.password_hash) {
-        enforce(app, [[`password:${me.id}`, LIMITS.passwordPerUser]]);
-        const old = params.oldpassword ?? '';
-        if (old === '') throw refusals.bad('请输入原密码');
-        if (!(await verifyPassword(old, me.password_hash))) throw refusals.bad('原密码错误');
-      }
-      const record = await hashPassword(next);
+      const old = params.oldpassword ?? '';
+      if (me.password_hash && old === '') throw refusals.bad('请输入原密码');
+      // Both the check of the old password and the hashing of the new one come after the budgets.
+      passwordBudgets(app, request, me.password_hash ? me.id : null);
+      if (me.password_hash && !(await verifyPassword(old, me.password_hash, request.ip))) throw refusals.bad('原密码错误');
+      const record = await hashPassword(next, request.ip);
       await db.updateTable('users').set({ password_hash: record, update_time: nowSeconds() }).where('id', '=', me.id).execute();
       // Whoever held a token of this account before the change holds nothing now; this device signs in afresh.
       await endAllSessions(db, me.id);
-      const issued = await signIn(db, me.id, { deviceId: request.device?.id ?? null, previousToken: '', ttlSeconds: settings.userTokenTtl });
+      const issued = await signIn(db, me.id, { deviceId: request.device!.id, previousToken: '', ttlSeconds: settings.userTokenTtl });
       return ok({ uid: me.id, user_token: issued.token, user_token_expiry_time: issued.expiry });
     },
   });

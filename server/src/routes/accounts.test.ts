@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiPath, resolveEntry, type ApiName } from '../../../app/src/common/apiCatalogue.js';
 import { createUserWithToken } from '../auth/index.js';
-import { PASSWORD_COST } from '../auth/passwords.js';
+import { PASSWORD_COST, setKeyDerivation } from '../auth/passwords.js';
+import { LIMITS } from '../auth/rateLimit.js';
 import type { Envelope } from '../http/envelope.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { standInsOf } from './devStandins.js';
@@ -35,7 +36,7 @@ beforeAll(async () => {
   });
   // Behind a trusted proxy each call can name its client address, so the
   // per-client limits only bite where a test means them to.
-  server = await startTestServer({ env: { TRUST_PROXY: 'on', LOG_LEVEL: 'info' }, logStream });
+  server = await startTestServer({ env: { TRUST_PROXY: 'on', DEV_STANDINS: 'on', LOG_LEVEL: 'info' }, logStream });
 });
 afterAll(() => server.close());
 
@@ -167,7 +168,7 @@ describe('registration and sign-in', () => {
 
   it('renews a password record made at a lower cost when its owner signs in', async () => {
     const old = await hashPasswordAtCost('old-cost-pass', 1024);
-    const { user } = await createUserWithToken(server.db, { username: `oldcost${numbers++}` });
+    const { user } = await createUserWithToken(server.db, { username: `oldcost${numbers++}` }, server.device);
     await server.db.updateTable('users').set({ password_hash: old }).where('id', '=', user.id).execute();
     const res = await api('userLogin', { user: user.username!, password: 'old-cost-pass' });
     expect(res.status).toBe(200);
@@ -252,6 +253,111 @@ describe('verification codes', () => {
 });
 
 describe('rate limits', () => {
+  // Hashing stands in for scrypt here, so that many password checks stay quick; the limits do not care.
+  const derived: string[] = [];
+  beforeAll(() =>
+    setKeyDerivation(async (password, salt) => {
+      derived.push(password);
+      return createHash('sha256').update(salt).update(password).digest();
+    }),
+  );
+  afterAll(() => setKeyDerivation(null));
+
+  /** Spends a client's budget for password work without hashing anything: code sign-ins with made-up codes. */
+  async function spendClientBudget(ip: string): Promise<void> {
+    for (let i = 0; i < LIMITS.loginPerClient.burst; i++) {
+      expect((await api('userLogin', { user: newMobile(), verify_code: '000000', type: 'login' }, { ip })).status).toBe(400);
+    }
+  }
+
+  it.each([
+    ['a password sign-in', async (ip: string) => {
+      const name = `spent_${numbers++}`;
+      await createUserWithToken(server.db, { username: name, password: 'pass-word' }, server.device);
+      return () => api('userLogin', { user: name, password: 'pass-word' }, { ip });
+    }],
+    ['a registration', async (ip: string) => {
+      const mobile = newMobile();
+      const code = await sendCode(mobile, 'register');
+      return () => api('userLogin', { type: 'register', user: mobile, verify_code: code, password: 'pass-word', password2: 'pass-word' }, { ip });
+    }],
+    ['setting a first password', async (ip: string) => {
+      const { token } = await createUserWithToken(server.db, { nickname: 'first' }, server.device);
+      return () => api('userChangePassword', { newpassword: 'pass-word', renewpassword: 'pass-word' }, { ip, userToken: token });
+    }],
+    ['a password change', async (ip: string) => {
+      const { token } = await createUserWithToken(server.db, { nickname: 'change', password: 'old-pass' }, server.device);
+      return () => api('userChangePassword', { oldpassword: 'old-pass', newpassword: 'pass-word', renewpassword: 'pass-word' }, { ip, userToken: token });
+    }],
+    ['closing an account', async (ip: string) => {
+      const { token } = await createUserWithToken(server.db, { nickname: 'close', password: 'pass-word' }, server.device);
+      return () => api('closeAccount', { password: 'pass-word' }, { ip, userToken: token });
+    }],
+  ])('refuse %s from a client whose budget is spent, before hashing', async (_label, prepare) => {
+    const ip = randomIp();
+    const send = await prepare(ip);
+    await spendClientBudget(ip);
+    derived.length = 0;
+    const res = await send();
+    expect([res.status, res.body.code]).toEqual([429, 429]);
+    expect(derived).toEqual([]);
+  });
+
+  it('count password guesses per account, whichever name is typed and wherever the password is asked for', async () => {
+    const mobile = newMobile();
+    const email = newEmail();
+    const username = `guessed_${numbers++}`;
+    const { token } = await createUserWithToken(server.db, { username, mobile, email: email.toLowerCase(), password: 'the-right-one' }, server.device);
+    const statuses = [];
+    for (let i = 0; i < LIMITS.passwordPerUser.burst; i++) statuses.push((await api('userLogin', { user: mobile, password: `guess-${i}` })).status);
+    expect(statuses.every((s) => s === 400)).toBe(true);
+    derived.length = 0;
+    const more = [
+      await api('userLogin', { user: email, password: 'guess-e' }),
+      await api('userLogin', { user: username, password: 'guess-u' }),
+      await api('closeAccount', { password: 'guess-c' }, { userToken: token }),
+      await api('userChangePassword', { oldpassword: 'guess-p', newpassword: 'pass-word', renewpassword: 'pass-word' }, { userToken: token }),
+    ];
+    expect(more.map((r) => r.status)).toEqual([429, 429, 429, 429]);
+    expect(derived).toEqual([]);
+  });
+
+  it('a wrong password at closing draws from the account’s guesses too', async () => {
+    const username = `closer_${numbers++}`;
+    const { token } = await createUserWithToken(server.db, { username, password: 'the-right-one' }, server.device);
+    for (let i = 0; i < LIMITS.passwordPerUser.burst; i++) {
+      expect((await api('closeAccount', { password: `guess-${i}` }, { userToken: token })).status).toBe(400);
+    }
+    expect((await api('userLogin', { user: username, password: 'the-right-one' })).status).toBe(429);
+  });
+
+  it('limit handshakes per client, not per address of everyone', async () => {
+    const ip = randomIp();
+    const statuses = [];
+    for (let i = 0; i <= LIMITS.handshakePerClient.burst; i++) statuses.push((await api('userAuthSign', {}, { device: null, ip })).status);
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await api('userAuthSign', {}, { device: null })).status).toBe(200);
+  });
+
+  it('keep availability checks to the pace of a form: ten at once, then one every six seconds', async () => {
+    const ip = randomIp();
+    const check = async () => (await api('userCanUse', { mobile: newMobile() }, { ip })).status;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 10; i++) statuses.push(await check());
+      expect(statuses.every((s) => s === 200)).toBe(true);
+      expect(await check()).toBe(429);
+      vi.setSystemTime(Date.now() + 5000);
+      expect(await check()).toBe(429);
+      vi.setSystemTime(Date.now() + 1000);
+      expect([await check(), await check()]).toEqual([200, 429]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('allow three codes at once for a number, then answer 429 in the envelope', async () => {
     const mobile = newMobile();
     const statuses = [];
@@ -293,7 +399,7 @@ describe('sessions', () => {
   });
 
   it('refuse a token replayed after log-out; logging out twice is fine', async () => {
-    const { token } = await createUserWithToken(server.db, { username: `leaver${numbers++}` });
+    const { token } = await createUserWithToken(server.db, { username: `leaver${numbers++}` }, server.device);
     expect((await info(token)).status).toBe(200);
     // The app signs out locally first, so the token comes as a parameter only.
     expect((await api('userLogout', { user_token: token })).status).toBe(200);
@@ -324,7 +430,7 @@ describe('sessions', () => {
   });
 
   it('lets an account without a password set one with an empty old password', async () => {
-    const { token, user } = await createUserWithToken(server.db, { username: `nopass${numbers++}` });
+    const { token, user } = await createUserWithToken(server.db, { username: `nopass${numbers++}` }, server.device);
     expect((await info(token)).body.data.password).toBe(false);
     const res = await api<SignedIn>('userChangePassword', { oldpassword: '', newpassword: 'brand-new', renewpassword: 'brand-new' }, { userToken: token });
     expect(res.status).toBe(200);
@@ -335,14 +441,36 @@ describe('sessions', () => {
   it('closing an account ends its tokens and frees its number for a new account', async () => {
     const mobile = newMobile();
     const reg = await register(mobile, 'closing-time');
-    const other = (await api<SignedIn>('userLogin', { user: mobile, password: 'closing-time' }, { device: await newDevice() })).body.data;
-    expect((await api('closeAccount', { user_token: reg.user_token }, { userToken: reg.user_token })).status).toBe(200);
+    const tablet = await newDevice();
+    const other = (await api<SignedIn>('userLogin', { user: mobile, password: 'closing-time' }, { device: tablet })).body.data;
+    expect((await api('closeAccount', { user_token: reg.user_token, password: 'closing-time' }, { userToken: reg.user_token })).status).toBe(200);
     expect((await info(reg.user_token)).status).toBe(403);
-    expect((await api('closeAccount', { user_token: other.user_token }, { userToken: other.user_token })).status).toBe(403);
+    expect((await info(other.user_token, tablet)).status).toBe(403);
+    expect((await api('closeAccount', { user_token: other.user_token }, { device: tablet, userToken: other.user_token })).status).toBe(403);
     expect((await api('userLogin', { user: mobile, password: 'closing-time' })).status).toBe(400);
     expect((await api('userCanUse', { mobile })).body.data).toBe('ok');
     const again = await register(mobile, 'new-start');
     expect(again.uid).not.toBe(reg.uid);
+  });
+
+  it.each([
+    ['no password', {}, '请输入密码'],
+    ['a wrong password', { password: 'not-the-one' }, '密码错误，账号未注销'],
+  ])('closing an account that has a password, with %s, keeps the account and the session', async (_label, params, msg) => {
+    const mobile = newMobile();
+    const reg = await register(mobile, 'keep-me-open');
+    const res = await api('closeAccount', { user_token: reg.user_token, ...params }, { userToken: reg.user_token });
+    expect([res.status, res.body.msg]).toEqual([400, msg]);
+    expect((await info(reg.user_token)).body.data).toMatchObject({ id: reg.uid, mobile });
+    expect((await api('userLogin', { user: mobile, password: 'keep-me-open' })).status).toBe(200);
+  });
+
+  it('closes an account without a password (social sign-in only) with its token alone', async () => {
+    const g = standInsOf(server.app)!.grant('weixin', `Closer ${numbers++}`);
+    const signedIn = (await api<SignedIn>('userOtherLogin', { provider: 'weixin', provider_access_token: g.access_token })).body.data;
+    expect((await info(signedIn.user_token)).body.data.password).toBe(false);
+    expect((await api('closeAccount', { user_token: signedIn.user_token }, { userToken: signedIn.user_token })).status).toBe(200);
+    expect((await info(signedIn.user_token)).status).toBe(403);
   });
 });
 
@@ -352,7 +480,7 @@ describe('availability', () => {
     const mobile = newMobile();
     const email = newEmail().toLowerCase();
     const username = `Holder_${numbers++}`;
-    const made = await createUserWithToken(server.db, { username, mobile, email });
+    const made = await createUserWithToken(server.db, { username, mobile, email }, server.device);
     owner = { id: made.user.id, token: made.token, mobile, email, username };
   });
 
@@ -383,7 +511,7 @@ describe('availability', () => {
 
 describe('bindings', () => {
   const fresh = async () => {
-    const made = await createUserWithToken(server.db, { nickname: 'binder' });
+    const made = await createUserWithToken(server.db, { nickname: 'binder' }, server.device);
     return { id: made.user.id, token: made.token };
   };
 
@@ -444,7 +572,7 @@ describe('bindings', () => {
 
 describe('profile edits', () => {
   it('saves the profile fields, trims them, and never takes a picture address', async () => {
-    const { token } = await createUserWithToken(server.db, { nickname: 'before' });
+    const { token } = await createUserWithToken(server.db, { nickname: 'before' }, server.device);
     const res = await api('userEditInfo', {
       nickname: '  小满\u0007 ',
       signature: 'Listen every day',
@@ -467,7 +595,7 @@ describe('profile edits', () => {
     ['a birthday in words', { birthday: 'yesterday' }],
     ['a nickname of 33 characters', { nickname: 'x'.repeat(33) }],
   ])('refuses %s and changes nothing', async (_label, params) => {
-    const { token } = await createUserWithToken(server.db, { nickname: 'kept', birthday: '1999-1-1' });
+    const { token } = await createUserWithToken(server.db, { nickname: 'kept', birthday: '1999-1-1' }, server.device);
     expect((await api('userEditInfo', params, { userToken: token })).status).toBe(400);
     expect((await info(token)).body.data.user_info).toMatchObject({ nickname: 'kept', birthday: '1999-1-1', sex: 0 });
   });
@@ -507,8 +635,8 @@ describe('social sign-in', () => {
   });
 
   it('binds a provider account to one user only', async () => {
-    const a = await createUserWithToken(server.db, { nickname: 'a' });
-    const b = await createUserWithToken(server.db, { nickname: 'b' });
+    const a = await createUserWithToken(server.db, { nickname: 'a' }, server.device);
+    const b = await createUserWithToken(server.db, { nickname: 'b' }, server.device);
     const name = `QQ ${numbers++}`;
     const g = stand().grant('qq', name);
     const forged = await api('userBindOpenAuth', { provider: 'qq', openId: g.openid }, { userToken: a.token });

@@ -6,7 +6,7 @@ import { CODE_MESSAGES, consumeCode } from '../auth/codes.js';
 import { signDevice } from '../auth/devices.js';
 import { kindOf, LABEL, normalise, type IdentifierKind } from '../auth/identifiers.js';
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
-import { enforce, LIMITS, limiterOf } from '../auth/rateLimit.js';
+import { enforce, LIMITS, limiterOf, type BucketRule } from '../auth/rateLimit.js';
 import { signIn } from '../auth/sessions.js';
 import { createUser, revokeUserToken, USER_ACTIVE } from '../auth/users.js';
 import type { UserRow } from '../db/schema.js';
@@ -42,7 +42,7 @@ export async function signInAnswer(
 ): Promise<SignInAnswer> {
   const { db } = request.server;
   const issued = await signIn(db, user.id, {
-    deviceId: request.device?.id ?? null,
+    deviceId: request.device!.id,
     previousToken: presentedUserToken(request, params),
     ttlSeconds: settings.userTokenTtl,
   });
@@ -68,6 +68,24 @@ interface LoginParams {
 
 const WRONG_LOGIN = '账号或密码错误';
 const NOT_ACTIVE = '该账号已停用';
+export const WRONG_CLOSING_PASSWORD = '密码错误，账号未注销';
+
+/** The request header's value, or "" */
+function headerOf(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+}
+
+/**
+ * Takes a try from the budgets that stand before hashing a password: this
+ * client's, and the account's when there is one (every name of an account and
+ * every page that checks its password draw from one account budget).
+ */
+export function passwordBudgets(app: FastifyInstance, request: FastifyRequest, userId: number | null, more: [string, BucketRule][] = []): void {
+  const entries: [string, BucketRule][] = [...more, [`login:ip:${request.ip}`, LIMITS.loginPerClient]];
+  if (userId !== null) entries.push([`password:${userId}`, LIMITS.passwordPerUser]);
+  enforce(app, entries);
+}
 
 export function authRoutes(app: FastifyInstance): void {
   addRoute<{ uuid?: string }>(app, {
@@ -75,8 +93,10 @@ export function authRoutes(app: FastifyInstance): void {
     access: 'open',
     params: { uuid: { type: 'string', maxLength: 64 } },
     handler: async ({ params, request, db, settings }) => {
+      enforce(app, [[`sign:ip:${request.ip}`, LIMITS.handshakePerClient]]);
       const signed = await signDevice(db, {
         uuid: params.uuid?.trim() || undefined,
+        accessToken: headerOf(request, 'access-token'),
         clientIp: request.ip,
         userAgent: String(request.headers['user-agent'] ?? ''),
         ttlSeconds: settings.deviceTokenTtl,
@@ -95,12 +115,7 @@ export function authRoutes(app: FastifyInstance): void {
     },
   });
 
-  const loginBuckets = (request: FastifyRequest, name: string) => {
-    enforce(app, [
-      [`login:name:${name.toLowerCase()}`, LIMITS.loginPerName],
-      [`login:ip:${request.ip}`, LIMITS.loginPerClient],
-    ]);
-  };
+  const nameBucket = (name: string): [string, BucketRule] => [`login:name:${name.toLowerCase()}`, LIMITS.loginPerName];
 
   addRoute<LoginParams>(app, {
     name: 'userLogin',
@@ -122,20 +137,22 @@ export function authRoutes(app: FastifyInstance): void {
       if (name === '') throw refusals.bad('请输入账号');
 
       if (type === '' || type === 'password') {
-        loginBuckets(request, name);
         const password = params.password ?? '';
         if (password === '') throw refusals.bad('请输入密码');
         const kind = kindOf(name);
         const user = kind ? await findByIdentifier(db, kind, name) : null;
+        // The budgets are taken before any hashing, the account's whichever name was typed.
+        passwordBudgets(app, request, user?.password_hash ? user.id : null, [nameBucket(name)]);
         if (!user || !user.password_hash) {
-          await burnPasswordCheck(password);
+          await burnPasswordCheck(password, request.ip);
           throw refusals.bad(WRONG_LOGIN);
         }
-        if (!(await verifyPassword(password, user.password_hash))) throw refusals.bad(WRONG_LOGIN);
+        if (!(await verifyPassword(password, user.password_hash, request.ip))) throw refusals.bad(WRONG_LOGIN);
         if (user.status !== USER_ACTIVE) throw new ApiError(403, NOT_ACTIVE);
-        limiterOf(app).forgive(`login:name:${name.toLowerCase()}`);
+        limiterOf(app).forgive(nameBucket(name)[0]);
+        limiterOf(app).forgive(`password:${user.id}`);
         if (needsRehash(user.password_hash)) {
-          await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
+          await db.updateTable('users').set({ password_hash: await hashPassword(password, request.ip) }).where('id', '=', user.id).execute();
         }
         return ok(await signInAnswer(request, settings, user, kind as string, params));
       }
@@ -144,7 +161,7 @@ export function authRoutes(app: FastifyInstance): void {
       const kind = kindOf(name);
       if (kind !== 'mobile' && kind !== 'email') throw refusals.bad('请输入正确的手机号或邮箱');
       const target = normalise(kind, name);
-      loginBuckets(request, target);
+      passwordBudgets(app, request, null, [nameBucket(target)]);
       const code = (params.verify_code ?? '').trim();
 
       if (type === 'login') {
@@ -154,7 +171,7 @@ export function authRoutes(app: FastifyInstance): void {
         const user = await findByIdentifier(db, kind, target);
         if (!user) throw refusals.bad(`该${LABEL[kind]}尚未注册，请先注册`);
         if (user.status !== USER_ACTIVE) throw new ApiError(403, NOT_ACTIVE);
-        limiterOf(app).forgive(`login:name:${target.toLowerCase()}`);
+        limiterOf(app).forgive(nameBucket(target)[0]);
         return ok(await signInAnswer(request, settings, user, kind, params));
       }
 
@@ -165,7 +182,7 @@ export function authRoutes(app: FastifyInstance): void {
       if (code === '') throw refusals.bad('请输入验证码');
       const check = await consumeCode(db, { target, purpose: 'register', userId: 0, code });
       if (check !== 'ok') throw refusals.bad(CODE_MESSAGES[check]);
-      const user = await createRegistered(db, kind, target, password);
+      const user = await createRegistered(db, kind, target, password, request.ip);
       return ok(await signInAnswer(request, settings, user, kind, params));
     },
   });
@@ -184,19 +201,29 @@ export function authRoutes(app: FastifyInstance): void {
     },
   });
 
-  addRoute(app, {
+  // An account with a password is closed only by someone who knows it: a token
+  // alone (left on a shared phone, say) does not end the account.
+  addRoute<{ password?: string }>(app, {
     name: 'closeAccount',
     access: 'user',
-    handler: async ({ db, user }) => {
-      await closeAccount(db, user!);
+    params: { password: CREDENTIAL },
+    handler: async ({ params, request, db, user }) => {
+      const me = user!;
+      if (me.password_hash) {
+        passwordBudgets(app, request, me.id);
+        const password = params.password ?? '';
+        if (password === '') throw refusals.bad('请输入密码');
+        if (!(await verifyPassword(password, me.password_hash, request.ip))) throw refusals.bad(WRONG_CLOSING_PASSWORD);
+      }
+      await closeAccount(db, me);
       return ok('ok');
     },
   });
 }
 
-async function createRegistered(db: FastifyInstance['db'], kind: IdentifierKind, target: string, password: string): Promise<UserRow> {
+async function createRegistered(db: FastifyInstance['db'], kind: IdentifierKind, target: string, password: string, client: string): Promise<UserRow> {
   try {
-    return await createUser(db, { [kind]: target, password, nickname: '' });
+    return await createUser(db, { [kind]: target, password, nickname: '', client });
   } catch (err) {
     // Another registration took the identifier between the check and now.
     if (isUniqueViolation(err)) throw new ApiError(409, `该${LABEL[kind]}已被注册`);

@@ -127,8 +127,8 @@ describe('per-show home lists', () => {
   });
 
   it('top favourites and top comments follow the counts of those rows', async () => {
-    const a = await createUserWithToken(server.db, { username: 'fan-a' });
-    const b = await createUserWithToken(server.db, { username: 'fan-b' });
+    const a = await createUserWithToken(server.db, { username: 'fan-a' }, server.device);
+    const b = await createUserWithToken(server.db, { username: 'fan-b' }, server.device);
     const now = nowSeconds();
     await server.db
       .insertInto('favourites')
@@ -204,7 +204,7 @@ describe('shows', () => {
     const anon = await server.call<Show & { subscribe: number; is_user_subscribe: boolean }>('broadcastShowInfo', { id: 5 });
     expect(anon.body.data).toMatchObject({ id: 5, name: 'Quiet Show', subscribe: 0, is_user_subscribe: false });
 
-    const { token } = await createUserWithToken(server.db, { username: 'subscriber' });
+    const { token } = await createUserWithToken(server.db, { username: 'subscriber' }, server.device);
     const asUser = { ...server.device, userToken: token };
     expect((await server.call('userSubscribe', { id: 5, todo: 'add' }, asUser)).body.data).toBe('success');
     const mine = await server.call<{ subscribe: number; is_user_subscribe: boolean }>('broadcastShowInfo', { id: 5 }, asUser);

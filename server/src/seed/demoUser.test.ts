@@ -15,7 +15,7 @@ let demo: Credentials;
 beforeAll(async () => {
   server = await startTestServer({ content: demoContent });
   const user = await server.db.selectFrom('users').selectAll().where('username', '=', LOCAL_DEMO_USER).executeTakeFirstOrThrow();
-  demo = { ...server.device, userToken: (await issueUserToken(server.db, user.id)).token };
+  demo = { ...server.device, userToken: (await issueUserToken(server.db, user.id, server.device)).token };
 });
 afterAll(() => server.close());
 

@@ -39,7 +39,7 @@ export function addUploadRoute(
       enforce(app, [[`upload:ip:${request.ip}`, LIMITS.uploadPerClient]]);
       const { fields, file } = await receiveUpload(request, app.settings.uploadMaxBytes);
       const token = header(request, 'user-token') || (fields.user_token ?? '').trim();
-      const user = token === '' ? null : await findUserByToken(app.db, token);
+      const user = token === '' ? null : await findUserByToken(app.db, token, request.device);
       // The client reads `data.code`; a refusal without a user still carries one.
       if (def.needsUser && !user) throw new ApiError(403, '请先登录', { code: 403, url: '', msg: '请先登录' });
       request.user = user;

@@ -41,7 +41,7 @@ export async function startLibraryServer(): Promise<LibraryServer> {
     },
     async signIn(user: UserStore, username: string) {
       made += 1;
-      const issued = await createUserWithToken(real.app.db, { username: `${username}-${made}`, nickname: username });
+      const issued = await createUserWithToken(real.app.db, { username: `${username}-${made}`, nickname: username }, device);
       user.setAuth({ ...device, access_token_expiry_time: 0, user_token: issued.token, user_token_expiry_time: issued.expiry });
       user.login({ id: issued.user.id, nickname: username, token: issued.token, user_token: issued.token, user_token_expiry_time: issued.expiry });
       return { id: issued.user.id, token: issued.token };
