@@ -4,7 +4,7 @@
 // Every page opened in a test is watched: a console error, an uncaught error or
 // the app's own error report fails that test.
 import { afterAll, afterEach, beforeAll, describe, expect, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const serverUrl: string = inject('serverUrl');
 export const appUrl: string = inject('appUrl');
@@ -23,6 +23,8 @@ export interface OpenOptions {
   storage?: Record<string, unknown>;
   /** errors that this test expects (matched against the text) */
   allowErrors?: RegExp[];
+  /** the page's timers on Playwright's clock (page.clock), which still runs on its own until told otherwise */
+  clock?: boolean;
 }
 
 export interface BrowserApp {
@@ -38,6 +40,44 @@ export async function pagesSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('.page-stack > .page-view[class*="-active"]') === null, null, {
     timeout: 5000,
   });
+}
+
+/**
+ * Waits until the element has stopped moving: none of its own transitions or finite
+ * animations is running (a class just changed starts its transition at once, since
+ * asking for the animations brings the styles up to date).
+ */
+export async function motionDone(target: Locator, timeout = 10000): Promise<void> {
+  const el = await target.elementHandle({ timeout });
+  if (!el) throw new Error('no element to wait on');
+  await target.page().waitForFunction(
+    (node) =>
+      node
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    el,
+    { timeout },
+  );
+  await el.dispose();
+}
+
+/** Waits until the main screen shows the tab `label`: its header tab is selected and its page has slid fully in. */
+export async function mainTabShown(page: Page, label: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const tabs = Array.from(document.querySelectorAll('.main-screen .korvel-header .tab'));
+      const index = tabs.findIndex((t) => t.textContent?.trim() === want);
+      if (index < 0 || !tabs[index].classList.contains('selected')) return false;
+      const pager = document.querySelector('.main-screen .pager');
+      const track = pager?.querySelector(':scope > .van-swipe__track');
+      const item = track?.querySelectorAll(':scope > .van-swipe-item')[index];
+      if (!pager || !track || !item) return false;
+      if (track.getAnimations().some((a) => a.playState === 'running')) return false;
+      return Math.abs(item.getBoundingClientRect().left - pager.getBoundingClientRect().left) < 1;
+    },
+    label,
+    { timeout },
+  );
 }
 
 /** The registry path of the page on top, e.g. "pages/index/index". */
@@ -130,6 +170,7 @@ export function useBrowser(): BrowserApp {
         locale: 'zh-CN',
       });
       contexts.push(context);
+      if (options.clock) await context.clock.install();
       if (options.storage) {
         await context.addInitScript((records: Record<string, unknown>) => {
           if (sessionStorage.getItem('__seeded')) return;

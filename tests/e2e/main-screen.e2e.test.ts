@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentPagePath, describeInBrowser, useBrowser, waitForPagePath } from './harness';
+import { currentPagePath, describeInBrowser, mainTabShown, motionDone, useBrowser, waitForPagePath } from './harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 // The follow card would otherwise come up 5 s in; these journeys are not about it.
@@ -18,7 +18,8 @@ async function openMain(page: Page): Promise<void> {
 async function openDrawer(page: Page): Promise<void> {
   await page.locator('.korvel-header .menu').click();
   await page.locator('.main-screen.drawer-open').waitFor();
-  await page.locator('.drawer').evaluate((el) => new Promise((r) => setTimeout(r, 450, el)));
+  await motionDone(page.locator('.main-screen .drawer'));
+  await motionDone(page.locator('.main-screen .page-body'));
 }
 
 const headerColour = (page: Page) =>
@@ -99,15 +100,36 @@ describeInBrowser('main screen', () => {
 describeInBrowser('tab pager', () => {
   const app = useBrowser();
 
+  /** Counts the touch ends the page has taken, seen before any handler of the app can stop them. */
+  const countTouchEnds = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { touchEnds: number };
+      w.touchEnds = 0;
+      window.addEventListener('touchend', () => (w.touchEnds += 1), { capture: true, passive: true });
+    });
+  const touchEnds = (page: Page) => page.evaluate(() => (window as unknown as { touchEnds: number }).touchEnds);
+
+  /**
+   * A one-finger sideways drag sent as the touch screen would, one event at a time,
+   * each waited for and stamped with its own time: the pace the page and the
+   * browser's gesture detector see is the same however busy the machine is. The
+   * finger rests before it lifts, so no fling carries a scroll on afterwards. Answers
+   * once the page has taken the touch end.
+   */
   async function drag(page: Page, from: { x: number; y: number }, toX: number): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((toX - from.x) * i) / 10, y: from.y }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(600);
+    const ends = await touchEnds(page);
+    const start = Date.now() / 1000;
+    const steps = 10;
+    const at = (step: number) => start + step * 0.016;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number | null, timestamp: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === null ? [] : [{ x, y: from.y }], timestamp });
+    await touch('touchStart', from.x, at(0));
+    for (let i = 1; i <= steps; i++) await touch('touchMove', from.x + ((toX - from.x) * i) / steps, at(i));
+    await touch('touchMove', toX, at(steps) + 0.2);
+    await touch('touchEnd', null, at(steps) + 0.21);
+    await cdp.detach();
+    await page.waitForFunction((before) => (window as unknown as { touchEnds: number }).touchEnds > before, ends);
   }
   const selectedTab = async (page: Page) => (await page.locator('.korvel-header .tab.selected').textContent())?.trim();
 
@@ -116,10 +138,15 @@ describeInBrowser('tab pager', () => {
     await openMain(page);
     const strip = page.locator('.broadcast-home .scroll-x').first();
     await expect.poll(() => strip.evaluate((el) => el.scrollWidth > el.clientWidth), { timeout: 15000 }).toBe(true);
+    await mainTabShown(page, '广播');
+    await countTouchEnds(page);
     const box = (await strip.boundingBox())!;
     await drag(page, { x: box.x + box.width - 40, y: box.y + box.height / 2 }, box.x + 40);
+    // The browser scrolls the strip off the page's thread: wait for it.
+    await expect.poll(() => strip.evaluate((el) => el.scrollLeft), { timeout: 10000 }).toBeGreaterThan(0);
+    // The pager would have turned while handling the touch end, which the page has taken.
     expect(await selectedTab(page)).toBe('广播');
-    expect(await strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    await mainTabShown(page, '广播');
 
     // Elsewhere: the category row, a part of the tab that scrolls no sideways strip
     // (a fixed spot near the bottom would land on the mini player bar).
@@ -132,7 +159,7 @@ describeInBrowser('tab pager', () => {
       }, from),
     ).toBe(true);
     await drag(page, from, 40);
-    expect(await selectedTab(page)).toBe('动态');
+    await mainTabShown(page, '动态');
   });
 });
 
@@ -143,11 +170,18 @@ describeInBrowser('mini player room', () => {
   async function gapAboveBar(page: Page, scope: string, area: string, lastRow: string): Promise<number> {
     const bar = page.locator(`${scope} [data-test=mini-bar]`);
     await expect.poll(() => bar.getAttribute('class'), { timeout: 20000 }).toContain('shown');
-    await page.locator(`${scope} ${area}`).evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page.waitForTimeout(200);
-    const row = (await page.locator(`${scope} ${lastRow}`).last().boundingBox())!;
-    const barBox = (await bar.boundingBox())!;
-    return barBox.y - (row.y + row.height);
+    await motionDone(bar);
+    // Scrolled and measured in one go, so no later load or layout lands in between.
+    return page.evaluate(
+      ({ scope, area, lastRow }) => {
+        const el = document.querySelector(`${scope} ${area}`)!;
+        el.scrollTop = el.scrollHeight;
+        const rows = document.querySelectorAll(`${scope} ${lastRow}`);
+        const row = rows[rows.length - 1].getBoundingClientRect();
+        return document.querySelector(`${scope} [data-test=mini-bar]`)!.getBoundingClientRect().top - row.bottom;
+      },
+      { scope, area, lastRow },
+    );
   }
 
   it('scrolled to the end, the last row of the home tab and of a show page sits above the bar, on a phone with a home indicator', async () => {
