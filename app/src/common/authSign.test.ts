@@ -56,14 +56,29 @@ describe('handshake', () => {
     expect(store.loginStatus).toBe(false);
   });
 
-  it('a known device keeps its identity and gets a fresh token', async () => {
+  it('a known device sends its stored token along, keeps its identity and gets a fresh token', async () => {
     const before = await signedOnce();
     const store = useUserStore();
     await authSign(store);
-    expect(server.sent('/api/auth/sign')[0].query.uuid).toBe(before.uuid);
+    const sent = server.sent('/api/auth/sign')[0];
+    expect([sent.query.uuid, sent.headers['access-token']]).toEqual([before.uuid, before.access_token]);
     const after = getStorage<AuthRecord>('auth')!;
     expect(after.uuid).toBe(before.uuid);
     expect(after.access_token).not.toBe(before.access_token);
+  });
+
+  it('a stored device whose token the server does not take gets a new identity, and the stored user is signed out', async () => {
+    const before = await signedOnce();
+    setStorage('auth', { ...before, access_token: 'f'.repeat(64) });
+    setStorage('user', { id: 7, user_token: 'ut-7', user_token_expiry_time: nowSec() + 3600, token: 'ut-7' });
+    const store = useUserStore();
+    await authSign(store);
+    const after = getStorage<AuthRecord>('auth')!;
+    expect(after.uuid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(after.uuid).not.toBe(before.uuid);
+    expect(store.loginStatus).toBe(false);
+    expect(getStorage('user')).toBeUndefined();
+    expect(after).toMatchObject({ user_token: '', user_token_expiry_time: 0 });
   });
 
   it('a stored user with a live token is signed in and its token joins the device record', async () => {

@@ -1,5 +1,7 @@
 // The start-up handshake: restore the stored device session, have the server sign
-// it, then restore a stored user whose token is still live or sign out.
+// it, then restore a stored user whose token is still live or sign out. The
+// request carries the stored access token (a common header): the server signs
+// the same device again only with it, and hands out a new identity otherwise.
 import { makeRequest } from './API';
 import { appInfo } from './config';
 import { readStoredAuth, readStoredUser, toAuthRecord, type UserStore } from '@/store/user';
@@ -29,9 +31,12 @@ export async function authSign(store: UserStore): Promise<void> {
     store.setAuth(stored);
     record = store.auth;
   }
-  const res = await makeRequest('userAuthSign', { uuid: record.uuid || appInfo.anonymous_uuid });
+  const sentUuid = record.uuid || appInfo.anonymous_uuid;
+  const res = await makeRequest('userAuthSign', { uuid: sentUuid });
   const payload = signedPayload(res.data);
   if (!payload) return;
+  // A user token works only with the device it was issued to: under a new identity it is gone.
+  const sameDevice = payload.uuid === sentUuid;
   const signed = toAuthRecord({
     uuid: payload.uuid,
     client_ip: payload.client_ip,
@@ -44,7 +49,7 @@ export async function authSign(store: UserStore): Promise<void> {
   store.setAuth(signed);
   const user = readStoredUser('id');
   const expiry = Number(user?.user_token_expiry_time);
-  if (user && Number.isFinite(expiry) && expiry > nowSeconds()) {
+  if (user && sameDevice && Number.isFinite(expiry) && expiry > nowSeconds()) {
     store.login(user);
     store.setAuth({
       ...signed,

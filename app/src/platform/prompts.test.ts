@@ -3,7 +3,7 @@
 // indicator: a message outlives a loading step started after it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
-import { hideLoading, showActionSheet, showLoading, showToast } from './prompts';
+import { hideLoading, showActionSheet, showLoading, showPasswordPrompt, showToast } from './prompts';
 
 // Vant shows and hides through transitions that end on the DOM's own clock: wait for the state, not a set time.
 const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
@@ -25,6 +25,31 @@ describe('action sheet', () => {
     const answer = showActionSheet({ itemList: ['a', 'b'] });
     await until(() => expect(document.querySelector('.van-action-sheet__cancel')).not.toBeNull());
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
+    expect(await answer).toBeNull();
+  });
+});
+
+describe('password prompt', () => {
+  const input = () => document.querySelector<HTMLInputElement>('.van-dialog input');
+  const button = (kind: 'confirm' | 'cancel') => document.querySelector<HTMLElement>(`.van-dialog__${kind}`)!;
+
+  it('shows the text over a hidden field and answers what was typed', async () => {
+    const answer = showPasswordPrompt({ content: '确定要注销此账号？', placeholder: '登录密码' });
+    await until(() => expect(input()).not.toBeNull());
+    expect(document.querySelector('.van-dialog')!.textContent).toContain('确定要注销此账号？');
+    expect([input()!.type, input()!.placeholder]).toEqual(['password', '登录密码']);
+    input()!.value = 'my secret';
+    input()!.dispatchEvent(new Event('input'));
+    button('confirm').click();
+    expect(await answer).toBe('my secret');
+  });
+
+  it('answers null for the cancel button, whatever was typed', async () => {
+    const answer = showPasswordPrompt({ content: '?' });
+    await until(() => expect(input()).not.toBeNull());
+    input()!.value = 'typed';
+    input()!.dispatchEvent(new Event('input'));
+    button('cancel').click();
     expect(await answer).toBeNull();
   });
 });

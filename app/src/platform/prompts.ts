@@ -1,9 +1,11 @@
-// Toasts, modal prompts, the loading indicator, the action sheet and the date
-// picker, drawn with Vant.
+// Toasts, modal prompts (one of them with a password field), the loading
+// indicator, the action sheet and the date picker, drawn with Vant.
 import { createApp, h, ref, type App } from 'vue';
 import {
   ActionSheet,
   DatePicker,
+  Dialog,
+  Field,
   Popup,
   allowMultipleToast,
   showDialog,
@@ -106,6 +108,67 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
   } catch {
     return { confirm: false, cancel: true };
   }
+}
+
+export interface PasswordPromptOptions {
+  title?: string;
+  content: string;
+  placeholder?: string;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** A modal prompt with a password field: resolves with what was typed, or null when cancelled. */
+export function showPasswordPrompt(options: PasswordPromptOptions): Promise<string | null> {
+  return new Promise((resolve) => {
+    const show = ref(true);
+    const value = ref('');
+    let settled = false;
+    const finish = (result: string | null, close: () => void) => {
+      if (settled) return;
+      settled = true;
+      show.value = false;
+      resolve(result);
+      close();
+    };
+    mountOverlay((close) =>
+      h(
+        Dialog,
+        {
+          show: show.value,
+          title: options.title || undefined,
+          showCancelButton: true,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          teleport: 'body',
+          // The dialog reports the button before it closes, so the answer is taken first.
+          onConfirm: () => finish(value.value, close),
+          onCancel: () => finish(null, close),
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(null, close);
+          },
+        },
+        () =>
+          h('div', { class: 'van-dialog__message van-dialog__message--has-title' }, [
+            h('p', { class: 'prompt-text' }, options.content),
+            h(Field, {
+              modelValue: value.value,
+              'onUpdate:modelValue': (v: string) => {
+                value.value = v;
+              },
+              type: 'password',
+              name: 'password',
+              autocomplete: 'current-password',
+              placeholder: options.placeholder ?? '请输入密码',
+              autofocus: true,
+              border: false,
+              class: 'prompt-password',
+              style: 'margin-top: 12px; border: 1px solid var(--van-border-color); border-radius: 6px; text-align: left',
+            }),
+          ]),
+      ),
+    );
+  });
 }
 
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {

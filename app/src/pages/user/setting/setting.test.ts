@@ -1,19 +1,20 @@
 // Settings and feedback: the storage size, clearing, logging out, closing, and the
-// feedback form's checks and pictures. Requests go nowhere here; the answers are
-// browser journeys.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// feedback form's checks and pictures. Requests go nowhere here, except for
+// closing the account, whose answers come from the real server.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
 
-const { showToast, showModal, navigateBack, navigateTo, chooseImage } = vi.hoisted(() => ({
+const { showToast, showModal, showPasswordPrompt, navigateBack, navigateTo, chooseImage } = vi.hoisted(() => ({
   showToast: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+  showPasswordPrompt: vi.fn(async (): Promise<string | null> => null),
   navigateBack: vi.fn(),
   navigateTo: vi.fn(),
   chooseImage: vi.fn(),
 }));
-vi.mock('@/platform/prompts', () => ({ showToast, showModal, showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/prompts', () => ({ showToast, showModal, showPasswordPrompt, showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/pages', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/pages')>()),
   navigateBack,
@@ -25,7 +26,8 @@ import SettingPage from './setting.vue';
 import FeedbackPage from '../feedback/feedback.vue';
 import { createTestPage } from '@/platform/pages';
 import { http } from '@/common/httpRequest';
-import { deadAddress } from '@/testing/realServer';
+import { deadAddress, startRealServer, type RealServer } from '@/testing/realServer';
+import { createUserWithToken } from '../../../../../server/src/auth/index';
 import { useUserStore } from '@/store/user';
 
 async function open(Page: Component) {
@@ -118,6 +120,93 @@ describe('settings', () => {
     expect(showModal).toHaveBeenCalledWith({ content: '确定要注销此账号？！账号注销后所有会员功能都将失效！' });
     expect(store.loginStatus).toBe(true);
     expect(navigateBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('closing the account', () => {
+  const CLOSE_PROMPT = '确定要注销此账号？！账号注销后所有会员功能都将失效！';
+  let server: RealServer;
+  let made = 0;
+  // The page is served from the server's origin, as the built app is.
+  const page = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+  let pageUrl = '';
+  beforeAll(async () => {
+    server = await startRealServer();
+    pageUrl = location.href;
+    page.setURL(`${server.url}/broadcast/h5/`);
+  });
+  afterAll(async () => {
+    page.setURL(pageUrl);
+    await server.close();
+  });
+  beforeEach(() => {
+    http.baseURL = server.url;
+    server.seen.length = 0;
+  });
+
+  /** A signed device and a user signed in on it, as the session store holds them after a sign-in. */
+  async function account(password?: string) {
+    const signed = (await (await fetch(`${server.url}/api/auth/sign?uuid=`)).json()) as { data: { uuid: string; access_token: string } };
+    const { uuid, access_token } = signed.data;
+    made += 1;
+    const { user, token, expiry } = await createUserWithToken(server.app.db, { username: `closer_${made}`, password }, { uuid });
+    const store = useUserStore();
+    store.setAuth({ uuid, access_token, access_token_expiry_time: 0, user_token: token, user_token_expiry_time: expiry, client_ip: '', user_agent: '' });
+    store.login({ id: user.id, token, user_token: token, user_token_expiry_time: expiry, password: password !== undefined });
+    const status = async () => (await server.app.db.selectFrom('users').select('status').where('id', '=', user.id).executeTakeFirstOrThrow()).status;
+    return { store, status };
+  }
+
+  const close = async () => {
+    const wrapper = await open(SettingPage);
+    await field(wrapper, 'row-close').trigger('click');
+  };
+  const closingsSent = () => server.sent('/api/auth/closeAccount');
+
+  it('an account with a password asks for it; a wrong one keeps the account and the session and says why', async () => {
+    const { store, status } = await account('right-pass');
+    showPasswordPrompt.mockResolvedValueOnce('wrong-pass');
+    await close();
+    await vi.waitFor(() => expect(toasts()).toEqual(['密码错误，账号未注销']));
+    expect(showPasswordPrompt).toHaveBeenCalledWith(expect.objectContaining({ content: CLOSE_PROMPT }));
+    expect(showModal).not.toHaveBeenCalled();
+    expect(closingsSent()[0].body).toMatchObject({ password: 'wrong-pass' });
+    expect(store.loginStatus).toBe(true);
+    expect(navigateBack).not.toHaveBeenCalled();
+    expect(await status()).toBe(1);
+  });
+
+  it('with the right password the account is closed, the session ends and the page goes back', async () => {
+    const { store, status } = await account('right-pass');
+    showPasswordPrompt.mockResolvedValueOnce('right-pass');
+    await close();
+    await vi.waitFor(() => expect(navigateBack).toHaveBeenCalled());
+    expect(store.loginStatus).toBe(false);
+    expect(await status()).toBe(2);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled', null, []],
+    ['confirmed empty', '', ['请输入密码']],
+  ])('a password prompt %s sends nothing and keeps the account', async (_label, answer, messages) => {
+    const { store, status } = await account('right-pass');
+    showPasswordPrompt.mockResolvedValueOnce(answer);
+    await close();
+    await flushPromises();
+    expect(toasts()).toEqual(messages);
+    expect(closingsSent()).toEqual([]);
+    expect([store.loginStatus, await status()]).toEqual([true, 1]);
+  });
+
+  it('an account without a password is closed on a plain confirmation', async () => {
+    const { store, status } = await account();
+    await close();
+    await vi.waitFor(() => expect(navigateBack).toHaveBeenCalled());
+    expect(showModal).toHaveBeenCalledWith({ content: CLOSE_PROMPT });
+    expect(showPasswordPrompt).not.toHaveBeenCalled();
+    expect(closingsSent()[0].body).not.toHaveProperty('password');
+    expect([store.loginStatus, await status()]).toEqual([false, 2]);
   });
 });
 
