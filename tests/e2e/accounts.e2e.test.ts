@@ -3,7 +3,7 @@
 // binding, logging out, and what the screens do when the server refuses or is gone.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentPagePath, describeInBrowser, pagesSettled, serverUrl, useBrowser, waitForPagePath } from './harness';
+import { currentPagePath, describeInBrowser, mainTabShown, motionDone, pagesSettled, serverUrl, useBrowser, waitForPagePath } from './harness';
 
 // The follow card would otherwise come up 5 s in; these journeys are not about it.
 const quiet = { WxFwhSubscribeCounter: 3 };
@@ -23,14 +23,19 @@ interface OutboxEntry {
 
 /** The newest code the server "sent" to a number or address. */
 async function outboxCode(to: string, purpose?: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${serverUrl}/dev/sms/outbox.json?to=${encodeURIComponent(to)}`);
-    const list = (await res.json()) as OutboxEntry[];
-    const hit = list.find((e) => !purpose || e.purpose === purpose);
-    if (hit) return hit.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code in the outbox for ${to}`);
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(`${serverUrl}/dev/sms/outbox.json?to=${encodeURIComponent(to)}`);
+        const list = (await res.json()) as OutboxEntry[];
+        code = list.find((e) => !purpose || e.purpose === purpose)?.code ?? '';
+        return code;
+      },
+      { timeout: 10000, message: `a code in the outbox for ${to}` },
+    )
+    .not.toBe('');
+  return code;
 }
 
 const on = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -51,7 +56,7 @@ async function mainScreen(page: Page): Promise<void> {
 
 async function showUserTab(page: Page): Promise<void> {
   await page.locator('.korvel-header .tab', { hasText: '我的' }).click();
-  await page.waitForTimeout(450);
+  await mainTabShown(page, '我的');
 }
 
 /** From the main screen: the user tab's row, the login page's link, the registration form. */
@@ -80,7 +85,7 @@ async function signedInName(page: Page, expected: string): Promise<void> {
 async function openFromDrawer(page: Page, label: string): Promise<void> {
   await page.locator('.korvel-header .menu').click();
   await page.locator('.main-screen.drawer-open').waitFor();
-  await page.waitForTimeout(450);
+  await drawerStill(page);
   await page.locator('.drawer button', { hasText: label }).first().click();
 }
 
@@ -98,7 +103,13 @@ async function logOutFromSettings(page: Page): Promise<void> {
 async function closeDrawer(page: Page): Promise<void> {
   await page.locator('.drawer-close').click();
   await page.locator('.main-screen.drawer-open').waitFor({ state: 'detached' });
-  await page.waitForTimeout(450);
+  await drawerStill(page);
+}
+
+/** The drawer and the page beside it have slid to where they go. */
+async function drawerStill(page: Page): Promise<void> {
+  await motionDone(page.locator('.main-screen .drawer'));
+  await motionDone(page.locator('.main-screen .page-body'));
 }
 
 /** A tiny PNG, made by hand: 1×1, one opaque pixel. */
@@ -282,7 +293,7 @@ describeInBrowser('accounts', () => {
   });
 
   it('a refused feedback shows the server’s message and keeps what was typed', async () => {
-    const page = await app.openApp('/pages/user/feedback/feedback', { storage: quiet });
+    const page = await app.openApp('/pages/user/feedback/feedback', { storage: quiet, clock: true });
     await waitForPagePath(page, 'pages/user/feedback/feedback', 30000);
     const form = on(page, 'pages/user/feedback/feedback');
     await form.locator('[data-test="fb-name"]').fill('小林');
@@ -293,7 +304,8 @@ describeInBrowser('accounts', () => {
     await form.locator('[data-test="fb-submit"]').click();
     await page.locator('.van-toast:visible').first().waitFor();
     expect(await page.locator('.van-toast:visible').first().textContent()).not.toContain('提交成功');
-    await page.waitForTimeout(3500);
+    // Every timer of the next 10 s fires now, well past the 3 s after which a thanked sender is sent back.
+    await page.clock.runFor(10000);
     expect(await currentPagePath(page)).toBe('pages/user/feedback/feedback');
     expect(await form.locator('[data-test="fb-text"]').inputValue()).toBe(long);
     expect(await form.locator('[data-test="fb-name"]').inputValue()).toBe('小林');
