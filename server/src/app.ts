@@ -1,11 +1,13 @@
 // The server factory: one Fastify instance over one database, with every
 // catalogue area registered and the app's files served beside the API.
+import type { ServerOptions } from 'node:http';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { openDatabase, type AppDb } from './db/database.js';
-import { installErrorHandling } from './http/errors.js';
+import { clientErrorHandler, installErrorHandling } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
+import { finiteNumbers } from './http/schemas.js';
 import { serveFiles } from './http/static.js';
 import { advertRoutes } from './routes/adverts.js';
 import { accountRoutes } from './routes/account.js';
@@ -24,6 +26,33 @@ export interface BuildOptions {
   db?: AppDb;
   /** where log lines go instead of standard output (tests read them back) */
   logStream?: LogStream;
+  /** called with every route as it is registered (tests walk the route table with it) */
+  onRoute?: (route: RouteOptions) => void;
+}
+
+/**
+ * Limits on slow clients: the whole request within `requestTimeout` (headers
+ * within at most 15 s of it), no connection silent for longer than
+ * `connectionTimeout`, and idle keep-alive connections closed after
+ * `keepAliveTimeout`. Node looks for overdue requests on an interval, which is
+ * kept well below the request limit so that limit holds closely.
+ */
+function timeouts(settings: Settings): {
+  requestTimeout: number;
+  connectionTimeout: number;
+  keepAliveTimeout: number;
+  http: ServerOptions;
+} {
+  const request = settings.requestTimeout * 1000;
+  return {
+    requestTimeout: request,
+    connectionTimeout: settings.connectionTimeout * 1000,
+    keepAliveTimeout: settings.keepAliveTimeout * 1000,
+    http: {
+      headersTimeout: Math.min(request, 15_000),
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, Math.floor(request / 10))),
+    },
+  };
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -33,12 +62,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     trustProxy: settings.trustProxy,
     // Paths such as /api/broadcast/Comments/... are case-sensitive, as the catalogue names them.
     routerOptions: { caseSensitive: true },
+    ajv: { plugins: [finiteNumbers] },
+    ...timeouts(settings),
+    clientErrorHandler,
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('device', null);
   app.decorateRequest('user', null);
   if (!options.db) app.addHook('onClose', async () => db.destroy());
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   installErrorHandling(app);
   await app.register(fastifyFormbody);

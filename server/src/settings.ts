@@ -24,6 +24,9 @@
 //                                                     warning at start); "off" disables them anywhere
 // CODE_TTL             600 (10 minutes)               lifetime of a verification code, in seconds (at most 600)
 // UPLOAD_MAX_BYTES     5242880 (5 MiB)                largest picture an upload may carry
+// REQUEST_TIMEOUT      60                             seconds a client has to send a whole request (headers and body)
+// CONNECTION_TIMEOUT   30                             seconds a connection may stay silent before it is closed
+// KEEP_ALIVE_TIMEOUT   5                              seconds an idle connection is kept open for the next request
 // DEVICE_TOKEN_TTL     2592000 (30 days)              lifetime of a device access token, in seconds
 // USER_TOKEN_TTL       2592000 (30 days)              lifetime of a user token, in seconds
 // DEFAULT_AVATAR       /static/img/default_avatar.jpg picture shown for people without an avatar of their own
@@ -55,6 +58,10 @@ export interface Settings {
   devStandins: boolean;
   codeTtl: number;
   uploadMaxBytes: number;
+  /** seconds to receive a whole request; seconds of silence on a connection; seconds an idle keep-alive lasts */
+  requestTimeout: number;
+  connectionTimeout: number;
+  keepAliveTimeout: number;
   deviceTokenTtl: number;
   userTokenTtl: number;
   defaultAvatar: string;
@@ -170,6 +177,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     devStandins: flag(env, 'DEV_STANDINS', !others),
     codeTtl: integer(env, 'CODE_TTL', 600, 60, 600),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    // A 5 MiB picture from a slow phone fits in the minute the app itself waits.
+    requestTimeout: integer(env, 'REQUEST_TIMEOUT', 60, 1, 3600),
+    connectionTimeout: integer(env, 'CONNECTION_TIMEOUT', 30, 1, 3600),
+    keepAliveTimeout: integer(env, 'KEEP_ALIVE_TIMEOUT', 5, 1, 600),
     deviceTokenTtl: integer(env, 'DEVICE_TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     userTokenTtl: integer(env, 'USER_TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     defaultAvatar: text(env, 'DEFAULT_AVATAR', '/static/img/default_avatar.jpg'),

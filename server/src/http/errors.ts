@@ -1,6 +1,8 @@
 // Turns whatever goes wrong in a request into the envelope: validation
 // failures and client mistakes as 4xx with a readable message, anything else
 // as a 500 that is logged (without the request's credentials).
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, failure, sendEnvelope } from './envelope.js';
 
@@ -31,6 +33,8 @@ function issueText(issue: AjvIssue): string {
       return `不能小于 ${String(p.limit)}`;
     case 'maximum':
       return `不能大于 ${String(p.limit)}`;
+    case 'finite':
+      return '超出范围';
     case 'exclusiveMinimum':
       return `必须大于 ${String(p.limit)}`;
     case 'minLength':
@@ -69,6 +73,29 @@ function clientErrorMessage(err: FastifyError): string {
     default:
       return `请求错误：${err.message}`;
   }
+}
+
+/**
+ * What a connection gets when its request cannot even be read: too slow,
+ * headers too large, or not HTTP. Written straight to the socket (there is no
+ * request to reply to), still as the envelope, and the connection closed.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, '请求格式错误'];
+  const body = JSON.stringify(failure(status, msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

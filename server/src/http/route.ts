@@ -9,6 +9,7 @@ import type { AppDb } from '../db/database.js';
 import type { DeviceRow, UserRow } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { refusals, sendEnvelope, type Envelope } from './envelope.js';
+import { boundedIntegers } from './schemas.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,7 +62,7 @@ export function addRoute<P>(app: FastifyInstance, def: CatalogueRoute<P>): void 
   const { method } = resolveEntry(def.name);
   const schema = {
     type: 'object',
-    properties: { ...COMMON_PARAMS, ...(def.params ?? {}) },
+    properties: boundedIntegers({ ...COMMON_PARAMS, ...(def.params ?? {}) }),
     required: def.required ?? [],
   };
   const isGet = method === 'get';
