@@ -56,15 +56,15 @@ describe('handshake', () => {
     expect(store.loginStatus).toBe(false);
   });
 
-  it('a known device sends its stored token along, keeps its identity and gets a fresh token', async () => {
+  it('a known device sends its stored token along and keeps its identity and token', async () => {
     const before = await signedOnce();
     const store = useUserStore();
     await authSign(store);
     const sent = server.sent('/api/auth/sign')[0];
     expect([sent.query.uuid, sent.headers['access-token']]).toEqual([before.uuid, before.access_token]);
     const after = getStorage<AuthRecord>('auth')!;
-    expect(after.uuid).toBe(before.uuid);
-    expect(after.access_token).not.toBe(before.access_token);
+    expect([after.uuid, after.access_token]).toEqual([before.uuid, before.access_token]);
+    expect(after.access_token_expiry_time).toBeGreaterThanOrEqual(before.access_token_expiry_time);
   });
 
   it('a stored device whose token the server does not take gets a new identity, and the stored user is signed out', async () => {

@@ -54,13 +54,24 @@ describe('device handshake', () => {
     }
   });
 
-  it('signs a known device again with its own token: same UUID, a new token, the old token refused', async () => {
+  it('signs a known device again with its own token: same UUID and token, living on from now', async () => {
     const first = (await sign(NIL_UUID)).body.data;
+    await server.db.updateTable('devices').set({ expiry: nowSeconds() + 5 }).where('uuid', '=', first.uuid).execute();
+    const before = nowSeconds();
     const again = (await sign(first.uuid, first.access_token)).body.data;
-    expect(again.uuid).toBe(first.uuid);
-    expect(again.access_token).not.toBe(first.access_token);
-    expect(await works(first)).toBe(401);
+    expect([again.uuid, again.access_token]).toEqual([first.uuid, first.access_token]);
+    expect(again.expiry_time).toBeGreaterThanOrEqual(before + server.settings.deviceTokenTtl);
+    const row = await server.db.selectFrom('devices').select('expiry').where('uuid', '=', first.uuid).executeTakeFirstOrThrow();
+    expect(row.expiry).toBe(again.expiry_time);
     expect(await works(again)).toBe(200);
+  });
+
+  it('keeps the device for every start from one stored record (an answer lost on the way, two pages at once)', async () => {
+    const first = (await sign(NIL_UUID)).body.data;
+    const [a, b] = await Promise.all([sign(first.uuid, first.access_token), sign(first.uuid, first.access_token)]);
+    const c = await sign(first.uuid, first.access_token);
+    expect([a, b, c].map((r) => r.body.data.uuid)).toEqual([first.uuid, first.uuid, first.uuid]);
+    expect(await works(c.body.data)).toBe(200);
   });
 
   it.each([

@@ -35,15 +35,17 @@ const PURGE_EVERY_SECONDS = 600;
 const lastPurge = new WeakMap<AppDb, number>();
 
 /**
- * Signs a device. A known UUID keeps its identity and gets a new token only
- * when the request carries that device's token (live, or expired within the
- * grace); the UUID alone proves nothing, so any other request gets a new
- * identity and the known device keeps its token.
+ * Signs a device. A known UUID is signed again only when the request carries
+ * that device's token (live, or expired within the grace): it keeps its
+ * identity and its token, which lives on from now. The token is not replaced,
+ * so an answer lost on the way, or two pages of one installation starting at
+ * once, leave the installation with a token that still works. The UUID alone
+ * proves nothing: any other request gets a new identity, and the known device
+ * keeps its token.
  */
 export async function signDevice(db: AppDb, req: SignRequest): Promise<SignedDevice> {
   const now = nowSeconds();
   await purgeNowAndThen(db, now);
-  const token = newToken();
   const expiry = now + req.ttlSeconds;
   const clientIp = req.clientIp.slice(0, 64);
   const userAgent = req.userAgent.slice(0, 512);
@@ -54,14 +56,11 @@ export async function signDevice(db: AppDb, req: SignRequest): Promise<SignedDev
         ? await trx.selectFrom('devices').select(['id', 'expiry', 'access_token_hash']).where('uuid', '=', req.uuid).executeTakeFirst()
         : undefined;
     if (known && known.expiry > now - RESIGN_GRACE_SECONDS && tokenMatches(presented, known.access_token_hash)) {
-      await trx
-        .updateTable('devices')
-        .set({ access_token_hash: hashToken(token), expiry, client_ip: clientIp, user_agent: userAgent, update_time: now })
-        .where('id', '=', known.id)
-        .execute();
-      return { uuid: req.uuid as string, access_token: token, expiry_time: expiry, client_ip: clientIp, user_agent: userAgent };
+      await trx.updateTable('devices').set({ expiry, client_ip: clientIp, user_agent: userAgent, update_time: now }).where('id', '=', known.id).execute();
+      return { uuid: req.uuid as string, access_token: presented, expiry_time: expiry, client_ip: clientIp, user_agent: userAgent };
     }
     const uuid = randomUUID();
+    const token = newToken();
     await trx
       .insertInto('devices')
       .values({
