@@ -7,6 +7,8 @@ import {
   checkCodeLogin,
   checkFeedback,
   checkRegistration,
+  isBindEmail,
+  isRegisterEmail,
 } from './validation';
 
 describe('mobile number rule', () => {
@@ -48,10 +50,13 @@ describe('e-mail rules', () => {
     ['abc@example.c0m', false, false],
     ['abc.example.com', false, false],
     ['abc@@example.com', false, false],
+    ['abc@example.com-x', false, false], // the rules hold to the end of the text...
+    ['a b@example.com', false, false], // ...and from its start
     ['', false, false],
   ])('%j: registration %s, binding %s', (value, register, bind) => {
     expect(REGISTER_EMAIL_RULE.test(value)).toBe(register);
     expect(BIND_EMAIL_RULE.test(value)).toBe(bind);
+    expect([isRegisterEmail(value), isBindEmail(value)]).toEqual([register, bind]);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   scrollEvt,
   scrollLyricTo,
   syncStep,
+  type BoxName,
   type LyricLine,
   type Rect,
   type ScrollPort,
@@ -44,10 +45,15 @@ describe('parseLyric', () => {
       { time: 9, text: 'C', cnText: 'c' },
       { time: 9, text: 'D', cnText: 'd' },
     ]],
+    ['a Chinese line of blanks shows the placeholder', '[00:01.00]Hi\n  \t ', [{ time: 1, text: 'Hi', cnText: P }]],
     ['untimed lines only', 'just words\n只是文字', []],
     ['an empty text', '', []],
   ])('%s', (_name, input, expected) => {
     expect(parseLyric(input)).toEqual(expected);
+  });
+
+  it('reads no text at all as no transcript', () => {
+    expect(parseLyric(undefined as unknown as string)).toEqual([]);
   });
 });
 
@@ -57,7 +63,9 @@ describe('syncStep', () => {
   it.each<[string, number, number, { index: number; scroll: boolean } | null]>([
     ['before the first line’s own time, the first line', 0, 0, { index: 0, scroll: false }],
     ['just before the second line', 1.99, 0, { index: 0, scroll: false }],
+    ['at the second line’s own time: no change yet', 2, 0, null],
     ['at the second line, within 0.15 s: no change', 2.1, 0, null],
+    ['line 3 + 0.15 s exactly: line 3', 6.15, 2, { index: 3, scroll: true }],
     ['line 4 + 0.1 s: still line 3', 8.1, 3, { index: 3, scroll: true }],
     ['line 4 + 0.2 s: line 4', 8.2, 3, { index: 4, scroll: true }],
     ['line 2 + 0.16 s: line 2', 4.16, 1, { index: 2, scroll: true }],
@@ -176,6 +184,76 @@ describe('scrollLyricTo', () => {
     expect(s.scrollTop).toBe(200);
   });
 
+  it('asks nothing for line 0 of a fresh state, where every view already is', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    await scrollLyricTo(s, 0, c.port);
+    expect(c.asked).toEqual([]);
+  });
+
+  it('an answer overtaken by a later line leaves the later query standing', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    const answers = new Map<string, () => void>();
+    let calls = 0;
+    const held: ScrollPort = {
+      rect: (cls) => {
+        calls++;
+        return new Promise((r) => answers.set(cls, () => r(c.port.rect(cls) as Rect | null)));
+      },
+      scrollTo: c.port.scrollTo,
+    };
+    const ten = scrollLyricTo(s, 10, held);
+    const eleven = scrollLyricTo(s, 11, held);
+    for (const v of ['lyric', 'lyricen', 'lyriccn']) answers.get(`${v}10`)!();
+    await ten;
+    // Line 11 is still being asked for: the next tick adds no second query.
+    const again = scrollLyricTo(s, 11, held);
+    expect(calls).toBe(6);
+    for (const v of ['lyric', 'lyricen', 'lyriccn']) answers.get(`${v}11`)!();
+    await Promise.all([eleven, again]);
+    expect([s.scrollTop, s.scrollTopEn, s.scrollTopCn]).toEqual([240, 240, 240]);
+  });
+
+  it('asks for a line again once the views were reset', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    let calls = 0;
+    const slow: ScrollPort = {
+      rect: (cls) => (calls++, Promise.resolve(c.port.rect(cls))),
+      scrollTo: c.port.scrollTo,
+    };
+    await scrollLyricTo(s, 10, slow);
+    resetScroller(s);
+    Object.assign(c.scrolled, { lyric: 0, lyricen: 0, lyriccn: 0 });
+    await scrollLyricTo(s, 10, slow);
+    expect(calls).toBe(6);
+    expect([s.scrollTop, s.scrollTopEn, s.scrollTopCn]).toEqual([200, 200, 200]);
+  });
+
+  it('a view whose query throws or fails is left alone and asked again on the next step', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    let failing = true;
+    const flaky: ScrollPort = {
+      rect: (cls) => {
+        if (failing && cls.startsWith('lyricen')) throw new Error('gone from the page');
+        if (failing && cls.startsWith('lyriccn')) return Promise.reject(new Error('query failed'));
+        return c.port.rect(cls);
+      },
+      scrollTo: c.port.scrollTo,
+    };
+    await scrollLyricTo(s, 10, flaky);
+    expect([s.scrollTop, s.scrollTopEn, s.scrollTopCn]).toEqual([200, 0, 0]);
+    failing = false;
+    await scrollLyricTo(s, 10, flaky);
+    expect([s.scrollTop, s.scrollTopEn, s.scrollTopCn]).toEqual([200, 200, 200]);
+  });
+
   it('resetScroller takes the views back to their top', async () => {
     const s = createScrollState();
     const c = column();
@@ -185,5 +263,31 @@ describe('scrollLyricTo', () => {
     expect([s.scrollTop, s.scrollTopEn, s.scrollTopCn]).toEqual([0, 0, 0]);
     expect(Object.values(s.scrolledData).map((v) => v.index)).toEqual([0, 0, 0]);
     expect(s.scrollAreaInfo).toEqual(c.box);
+  });
+});
+
+describe('scrollEvt', () => {
+  it.each([
+    ['lyric', 'scrollTop'],
+    ['lyricEn', 'scrollTopEn'],
+    ['lyricCn', 'scrollTopCn'],
+  ] as const)('a scroll of the %s box moves only its own offset', (box, field) => {
+    const s = createScrollState();
+    scrollEvt(s, box, 321);
+    expect({ scrollTop: s.scrollTop, scrollTopEn: s.scrollTopEn, scrollTopCn: s.scrollTopCn }).toEqual({
+      scrollTop: 0,
+      scrollTopEn: 0,
+      scrollTopCn: 0,
+      [field]: 321,
+    });
+  });
+
+  it('ignores an unknown box and a position that is not a number', () => {
+    const s = createScrollState();
+    scrollEvt(s, 'lyric', 50);
+    scrollEvt(s, 'lyric', NaN);
+    scrollEvt(s, 'lyric', Infinity);
+    scrollEvt(s, 'other' as BoxName, 70);
+    expect([s.scrollTop, s.scrollTopEn, s.scrollTopCn]).toEqual([50, 0, 0]);
   });
 });

@@ -186,9 +186,31 @@ describe('paged list', () => {
     expect([p.ids(), p.state.page, p.state.busy, p.state.hasMore]).toEqual([[1, 2, 3], 1, false, true]);
   });
 
-  it('asks no later page before the first answer has come', async () => {
+  it('starts out empty, not busy, with pages to come, twenty to a page', async () => {
+    expect(newPagedState()).toEqual({ list: [], page: 1, perpage: 20, hasMore: true, loaded: false, busy: false });
     const p = pager(3);
     await p.list.more();
+    // No later page before the first answer has come.
     expect(p.asked).toEqual([]);
+  });
+
+  it('goes on without a listener for pages that got no answer', async () => {
+    const state = newPagedState<Row>(3);
+    let fail = true;
+    const list = createPagedList(state, {
+      fetch: async () => {
+        if (fail) throw new Error('offline');
+        return answer([1, 2, 3], 9);
+      },
+      convert: (v) => v as Row,
+      key: (r) => String(r.id),
+    });
+    await list.first();
+    expect([state.loaded, state.busy]).toEqual([true, false]);
+    fail = false;
+    await list.first();
+    fail = true;
+    await list.more();
+    expect([state.list.length, state.busy]).toEqual([3, false]);
   });
 });
