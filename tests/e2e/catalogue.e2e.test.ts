@@ -84,11 +84,16 @@ describeInBrowser('catalogue', () => {
     expect(await list.locator('[data-test="views"]').count()).toBe(0);
 
     const footer = list.locator('[data-test="footer"]');
-    for (let i = 0; i < 10 && (await footer.textContent())?.trim() !== '我们是有底线滴~~~'; i++) {
-      await list.locator('[data-test="scroll-area"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(400);
-    }
-    expect((await footer.textContent())?.trim()).toBe('我们是有底线滴~~~');
+    // Each look scrolls to the end again, which asks for the next page once the last one is in.
+    await expect
+      .poll(
+        async () => {
+          await list.locator('[data-test="scroll-area"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return (await footer.textContent())?.trim();
+        },
+        { timeout: 30000, intervals: [100, 250, 500] },
+      )
+      .toBe('我们是有底线滴~~~');
     const ids = await list.locator('[data-test="episode"]').count();
     expect(ids).toBeGreaterThan(20);
 

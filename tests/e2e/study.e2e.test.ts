@@ -77,9 +77,18 @@ async function openPlayer(page: Page): Promise<void> {
   await expect.poll(() => on(page, PLAYER).locator('.tab').count(), { timeout: 20000 }).toBeGreaterThan(4);
 }
 
+/** Where each view sits in the player's pager. */
+const VIEW_AT: Record<string, number> = { 封面: 0, 原文: 1, 英译: 2, 翻译: 3, 单词: 4, 解析: 5 };
+
+/** Taps a view's tab and waits until the pager has slid the view fully in. */
 async function showView(page: Page, label: string): Promise<void> {
-  await on(page, PLAYER).locator('.tab', { hasText: label }).click();
-  await page.waitForTimeout(500);
+  const player = on(page, PLAYER);
+  await player.locator('.tab', { hasText: label }).click();
+  await expect.poll(async () => (await player.locator('.tab.current').textContent())?.trim()).toBe(label);
+  const views = player.locator('[data-test=views]');
+  await expect
+    .poll(() => views.evaluate((el, at) => Math.abs(el.scrollLeft - at * el.clientWidth) < 1, VIEW_AT[label]), { timeout: 10000 })
+    .toBe(true);
 }
 
 describeInBrowser('study tools, signed out', () => {
