@@ -8,6 +8,8 @@ import { RESIGN_GRACE_SECONDS } from './devices.js';
 import { createUserWithToken, hashPassword, hashToken, purgeExpiredDevices, verifyPassword } from './index.js';
 
 const NIL_UUID = '00000000-0000-0000-0000-000000000000';
+// Real scrypt derivations take 128 MiB and a good part of a second each, more on a busy machine.
+const SCRYPT_TIMEOUT = 30_000;
 const ONE_PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 interface Signed {
@@ -260,7 +262,7 @@ describe('user credentials', () => {
     expect(user.password_hash).not.toContain('s3cret');
     await expect(verifyPassword('s3cret pass', user.password_hash)).resolves.toBe(true);
     await expect(verifyPassword('s3cret pas', user.password_hash)).resolves.toBe(false);
-  });
+  }, SCRYPT_TIMEOUT);
 });
 
 describe('passwords', () => {
@@ -270,7 +272,7 @@ describe('passwords', () => {
     for (const bad of [null, '', 'plain', 'scrypt$x$y$z$salt$hash', a.replace(/\$[^$]+$/, '$')]) {
       await expect(verifyPassword('same', bad)).resolves.toBe(false);
     }
-  });
+  }, SCRYPT_TIMEOUT);
 });
 
 describe('logs', () => {

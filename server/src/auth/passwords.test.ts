@@ -2,7 +2,7 @@
 // for unknown accounts, the guard against records that would cost too much,
 // and the renewal of weaker records. Derivations are watched (or held) through
 // the key derivation the module lets a caller swap in.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiPath } from '../../../app/src/common/apiCatalogue.js';
 import type { Envelope } from '../http/envelope.js';
@@ -13,10 +13,10 @@ import {
   FairTurns,
   needsRehash,
   PASSWORD_COST,
-  scryptDerivation,
   setKeyDerivation,
   verifyPassword,
   type Cost,
+  type KeyDerivation,
 } from './passwords.js';
 import { createUser } from './users.js';
 
@@ -45,21 +45,25 @@ async function login(ip: string, user: string, password: string): Promise<{ stat
   return { status: res.status, body: (await res.json()) as Envelope };
 }
 
-/** Records every derivation's password and cost, and lets it run for real. */
+// Stands in for scrypt where only which derivations run matters: quick on a busy
+// machine, and still a function of password, salt and cost.
+const quickDerivation: KeyDerivation = async (password, salt, cost) =>
+  createHash('sha256').update(`${cost.N}/${cost.r}/${cost.p}/`).update(salt).update(password).digest();
+
+/** Records every derivation's password and cost. */
 function watchDerivations(): { password: string; cost: Cost }[] {
   const seen: { password: string; cost: Cost }[] = [];
   setKeyDerivation((password, salt, cost) => {
     seen.push({ password, cost: { ...cost } });
-    return scryptDerivation(password, salt, cost);
+    return quickDerivation(password, salt, cost);
   });
   return seen;
 }
 
-function recordAt(password: string, cost: Cost): Promise<string> {
+async function recordAt(password: string, cost: Cost): Promise<string> {
   const salt = randomBytes(16);
-  return scryptDerivation(password, salt, cost).then((key) =>
-    ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$'),
-  );
+  const key = await quickDerivation(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 describe('turns at the derivations', () => {
@@ -121,9 +125,10 @@ describe('turns at the derivations', () => {
 
 describe('sign-in derivations', () => {
   it('an unknown account costs one derivation at today’s cost, like a wrong password', async () => {
+    const seen = watchDerivations();
     const name = uniqueName('known');
     await createUser(server.db, { username: name, password: 'right-one' });
-    const seen = watchDerivations();
+    seen.length = 0;
     const ip = randomIp();
     const unknown = await login(ip, uniqueName('unknown'), 'guessed');
     const wrong = await login(ip, name, 'guessed');

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { apiPath, resolveEntry, type ApiName } from '../../../app/src/common/apiCatalogue.js';
 import { createUserWithToken } from '../auth/index.js';
 import { PASSWORD_COST, setKeyDerivation } from '../auth/passwords.js';
@@ -27,7 +27,17 @@ interface Answer<T> {
 let server: TestServer;
 const logLines: string[] = [];
 
+// A quick key derivation stands in for scrypt, so that the many password checks
+// here stay quick on a busy machine; what they test does not depend on the cost.
+// It records the passwords it derives from.
+const derived: string[] = [];
+const quickDerivation = async (password: string, salt: Buffer) => {
+  derived.push(password);
+  return createHash('sha256').update(salt).update(password).digest();
+};
+
 beforeAll(async () => {
+  setKeyDerivation(quickDerivation);
   const logStream = new Writable({
     write(chunk, _enc, done) {
       logLines.push(String(chunk));
@@ -38,7 +48,10 @@ beforeAll(async () => {
   // per-client limits only bite where a test means them to.
   server = await startTestServer({ env: { TRUST_PROXY: 'on', DEV_STANDINS: 'on', LOG_LEVEL: 'info' }, logStream });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  setKeyDerivation(null);
+  await server.close();
+});
 
 const randomIp = () => `10.${[0, 0, 0].map(() => randomBytes(1)[0]).join('.')}`;
 
@@ -167,6 +180,9 @@ describe('registration and sign-in', () => {
   });
 
   it('renews a password record made at a lower cost when its owner signs in', async () => {
+    // The record is scrypt's, so scrypt checks it.
+    setKeyDerivation(null);
+    onTestFinished(() => setKeyDerivation(quickDerivation));
     const old = await hashPasswordAtCost('old-cost-pass', 1024);
     const { user } = await createUserWithToken(server.db, { username: `oldcost${numbers++}` }, server.device);
     await server.db.updateTable('users').set({ password_hash: old }).where('id', '=', user.id).execute();
@@ -253,15 +269,6 @@ describe('verification codes', () => {
 });
 
 describe('rate limits', () => {
-  // Hashing stands in for scrypt here, so that many password checks stay quick; the limits do not care.
-  const derived: string[] = [];
-  beforeAll(() =>
-    setKeyDerivation(async (password, salt) => {
-      derived.push(password);
-      return createHash('sha256').update(salt).update(password).digest();
-    }),
-  );
-  afterAll(() => setKeyDerivation(null));
 
   /** Spends a client's budget for password work without hashing anything: code sign-ins with made-up codes. */
   async function spendClientBudget(ip: string): Promise<void> {

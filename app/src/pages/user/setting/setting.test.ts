@@ -1,6 +1,7 @@
 // Settings and feedback: the storage size, clearing, logging out, closing, and the
 // feedback form's checks and pictures. Requests go nowhere here, except for
 // closing the account, whose answers come from the real server.
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -28,6 +29,7 @@ import { createTestPage } from '@/platform/pages';
 import { http } from '@/common/httpRequest';
 import { deadAddress, startRealServer, type RealServer } from '@/testing/realServer';
 import { createUserWithToken } from '../../../../../server/src/auth/index';
+import { setKeyDerivation } from '../../../../../server/src/auth/passwords';
 import { useUserStore } from '@/store/user';
 
 async function open(Page: Component) {
@@ -132,10 +134,13 @@ describe('closing the account', () => {
   let pageUrl = '';
   beforeAll(async () => {
     server = await startRealServer();
+    // A quick key derivation in place of scrypt: the page's flow does not depend on the cost.
+    setKeyDerivation(async (password, salt) => createHash('sha256').update(salt).update(password).digest());
     pageUrl = location.href;
     page.setURL(`${server.url}/broadcast/h5/`);
   });
   afterAll(async () => {
+    setKeyDerivation(null);
     page.setURL(pageUrl);
     await server.close();
   });
