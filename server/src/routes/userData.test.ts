@@ -171,6 +171,8 @@ describe('listening', () => {
     await purgeListenMarks(server.db, now);
     const marks = await server.db.selectFrom('view_marks').select('episode_id').where('device_id', '=', deviceId).execute();
     expect(marks).toEqual([{ episode_id: 2 }]);
+    // The calls below run on the real clock: keep the surviving mark well inside its hour.
+    await server.db.updateTable('view_marks').set({ view_time: nowSeconds() - 1800 }).where('device_id', '=', deviceId).execute();
     await server.call('userAddViews', { id: 1 }, device);
     await server.call('userAddViews', { id: 2 }, device);
     expect([await views(1), await views(2)]).toEqual([before[0] + 1, before[1]]);
