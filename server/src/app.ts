@@ -2,13 +2,14 @@
 // catalogue area registered and the app's files served beside the API.
 import type { ServerOptions } from 'node:http';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { openDatabase, type AppDb } from './db/database.js';
 import { clientErrorHandler, installErrorHandling } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
 import { finiteNumbers } from './http/schemas.js';
-import { serveFiles } from './http/static.js';
+import { securityHeaders, serveFiles } from './http/static.js';
 import { advertRoutes } from './routes/adverts.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
@@ -74,6 +75,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   installErrorHandling(app);
+  await app.register(fastifyHelmet, securityHeaders(settings));
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 } });
 

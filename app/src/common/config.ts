@@ -117,6 +117,28 @@ export const serverHost: ServerHost = {
   qqOpenUrl: setting('VITE_QQ_OPEN_URL', `${origin}/dev/qq`),
 };
 
+function httpOrigin(url: string): string | null {
+  try {
+    const u = new URL(url.trim());
+    return /^https?:$/.test(u.protocol) ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Origins whose pictures server text may show; rich text drops pictures from
+ * any other. The app's own origin and those of the API, emoji and H5 settings,
+ * plus any listed in VITE_PICTURE_ORIGINS (comma-separated, e.g. a CDN).
+ */
+export const pictureOrigins: readonly string[] = Object.freeze([
+  ...new Set(
+    [origin, serverHost.apiUrl, serverHost.emojiPrefix, serverHost.h5Prefix, ...setting('VITE_PICTURE_ORIGINS', '').split(',')]
+      .map(httpOrigin)
+      .filter((o): o is string => o !== null),
+  ),
+]);
+
 /** The shell's own package identity; the update check reads the version code from the system. */
 export const packageInfo = {
   packageId: setting('VITE_PACKAGE_ID', 'app.oravane.broadcast'),

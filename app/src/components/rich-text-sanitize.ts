@@ -1,6 +1,7 @@
 // Allow-list sanitiser behind components/rich-text.vue. Server text (posts, comments,
 // titles, phonetics, articles) may carry simple formatting and pictures, nothing else.
 import DOMPurify from 'dompurify';
+import { pictureOrigins } from '@/common/config';
 
 export const RICH_TEXT_TAGS: readonly string[] = Object.freeze([
   // inline
@@ -15,6 +16,33 @@ export const RICH_TEXT_ATTRS: readonly string[] = Object.freeze([
   'href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan',
 ]);
 
+/**
+ * Whether a picture may be shown: one of the app's own (a relative path or a
+ * listed origin) or inline data. A picture from elsewhere would tell that site
+ * who reads what, and show what it likes.
+ */
+export function pictureAllowed(src: string, origins: readonly string[] = pictureOrigins): boolean {
+  const value = src.trim();
+  if (/^data:image\//i.test(value)) return true;
+  const page = globalThis.location?.href ?? '';
+  let url: URL;
+  try {
+    url = new URL(value, /^https?:/.test(page) ? page : `${origins[0] ?? 'http://localhost'}/`);
+  } catch {
+    return false;
+  }
+  if (!/^https?:$/.test(url.protocol)) return false;
+  // A relative path lands on the page's own origin.
+  return url.origin === globalThis.location?.origin || origins.includes(url.origin);
+}
+
+/** Drops the source of a picture from elsewhere; the sanitiser calls it for every element it keeps. */
+export function dropForeignPicture(node: Element, origins: readonly string[] = pictureOrigins): void {
+  if (node.nodeName === 'IMG' && node.hasAttribute('src') && !pictureAllowed(node.getAttribute('src') ?? '', origins)) {
+    node.removeAttribute('src');
+  }
+}
+
 let hooked = false;
 
 function ensureHooks(): void {
@@ -26,6 +54,7 @@ function ensureHooks(): void {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
+    dropForeignPicture(node);
   });
 }
 

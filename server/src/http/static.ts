@@ -1,21 +1,77 @@
 // Files the server hands out besides the API: the built app under the H5
 // prefix, its static folder at /static, the generated show pictures next to
 // the app's own, and the demo media.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../settings.js';
 
 const YEAR = 365 * 24 * 3600;
 
-// Vite names its bundles by content hash, so they can be kept for good; the
-// page that names them must always be fetched fresh.
-function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
-  const normal = filePath.split(path.sep).join('/');
-  if (normal.endsWith('/index.html')) res.setHeader('cache-control', 'no-cache');
-  else if (/\/assets\/[^/]+$/.test(normal)) res.setHeader('cache-control', `public, max-age=${YEAR}, immutable`);
-  else res.setHeader('cache-control', 'public, max-age=3600');
+type Directives = Record<string, string[]>;
+
+/**
+ * What the built app may load: its scripts, styles and fonts from here;
+ * pictures also as data: (QR codes, the icon) and blob: (a picked picture's
+ * preview); audio also as blob: (a downloaded episode). With PUBLIC_URL set,
+ * API answers put pictures and audio on that origin, so it is allowed too.
+ * Vue and Vant set styles through the DOM, which a policy does not govern;
+ * the page's own <style> elements are allowed by their hashes.
+ */
+export function contentPolicy(settings: Settings, styleHashes: string[] = []): Directives {
+  const publicOrigin = settings.publicUrl === '' ? [] : [settings.publicUrl];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", ...styleHashes],
+    'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin],
+    'media-src': ["'self'", 'blob:', ...publicOrigin],
+    // Vant's icon font is inlined as woff2, with a copy on its CDN as a fallback for
+    // browsers without woff2. Browsers check every source against the policy and
+    // report the blocked one, though they load the inlined font and never fetch it.
+    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+    'connect-src': ["'self'", ...publicOrigin, ...publicOrigin.map((o) => o.replace(/^http/, 'ws'))],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export function policyText(directives: Directives): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; ');
+}
+
+/** The hash sources of the inline <style> elements of a page. */
+export function styleHashes(html: string): string[] {
+  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style\s*>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
+ * The headers every answer carries (helmet): the content policy above, no
+ * sniffing of types, no referrer to other sites, no framing. Pictures and audio may be shown
+ * by a page on another origin (the dev server, PUBLIC_URL); sign-in windows
+ * the app opens keep their link back to it. No HSTS: this server speaks plain
+ * HTTP, and a proxy that adds TLS is the one to decide.
+ */
+export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings) },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // No referrer leaves for other sites; same-origin forms keep their Origin header (no-referrer would make it "null").
+    referrerPolicy: { policy: 'same-origin' },
+    frameguard: { action: 'deny' },
+    strictTransportSecurity: false,
+  };
 }
 
 function existing(dirs: string[]): string[] {
@@ -31,6 +87,27 @@ export async function serveFiles(app: FastifyInstance, settings: Settings): Prom
   // The data folders may be created by the seeding that follows, so make sure they exist now.
   for (const dir of [h5Static, media]) fs.mkdirSync(dir, { recursive: true });
 
+  // The page's policy names its inline styles, read again whenever the build changes the file.
+  let pagePolicy = { key: '', text: '' };
+  const policyOfPage = (filePath: string, stat: fs.Stats): string => {
+    const key = `${filePath}:${stat.mtimeMs}:${stat.size}`;
+    if (pagePolicy.key !== key) {
+      pagePolicy = { key, text: policyText(contentPolicy(settings, styleHashes(fs.readFileSync(filePath, 'utf8')))) };
+    }
+    return pagePolicy.text;
+  };
+
+  // Vite names its bundles by content hash, so they can be kept for good; the
+  // page that names them must always be fetched fresh.
+  const fileHeaders = (res: { setHeader(name: string, value: string): unknown }, filePath: string, stat: fs.Stats): void => {
+    const normal = filePath.split(path.sep).join('/');
+    if (normal.endsWith('/index.html')) {
+      res.setHeader('cache-control', 'no-cache');
+      res.setHeader('content-security-policy', policyOfPage(filePath, stat));
+    } else if (/\/assets\/[^/]+$/.test(normal)) res.setHeader('cache-control', `public, max-age=${YEAR}, immutable`);
+    else res.setHeader('cache-control', 'public, max-age=3600');
+  };
+
   const mounts: { prefix: string; roots: string[] }[] = [
     { prefix: `${prefix}/static/`, roots: existing([h5Static, appStatic]) },
     { prefix: '/static/', roots: existing([appStatic, h5Static]) },
@@ -45,7 +122,7 @@ export async function serveFiles(app: FastifyInstance, settings: Settings): Prom
       prefix: mount.prefix,
       decorateReply: !decorated,
       cacheControl: false,
-      setHeaders: cacheHeaders,
+      setHeaders: fileHeaders,
       index: ['index.html'],
       // A folder without a slash would break the page's relative asset paths.
       redirect: true,
