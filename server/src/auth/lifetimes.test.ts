@@ -5,13 +5,25 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { nowSeconds } from '../db/database.js';
 import type { SignInAnswer } from '../routes/auth.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { createUser } from './users.js';
+import { createUser, createUserWithToken } from './users.js';
 
 const DAY = 24 * 3600;
 
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** The status of an account request with this token at each of these seconds. */
+async function statusesAt(server: TestServer, token: string, seconds: number[]): Promise<number[]> {
+  const out = [];
+  for (const second of seconds) {
+    vi.setSystemTime(second * 1000);
+    out.push((await server.call('userGetInfo', { user_token: token }, { ...server.device, userToken: token })).status);
+  }
+  return out;
+}
+const around = (from: number, expiry: number) => [from, from + Math.floor((expiry - from) / 2), expiry - 1, expiry, expiry + 1, expiry + 40 * DAY];
+const LIVE_THEN_DEAD = [200, 200, 200, 403, 403, 403];
 
 describe.each([
   ['the default lifetime of 30 days', {}, 30 * DAY],
@@ -33,14 +45,22 @@ describe.each([
     expect(signIn.status, signIn.body.msg).toBe(200);
     const { user_token: token, user_token_expiry_time: expiry } = signIn.body.data;
     expect(expiry).toBe(signedAt + ttl);
+    expect(await statusesAt(server, token, around(signedAt, expiry))).toEqual(LIVE_THEN_DEAD);
+  });
+});
 
-    const statusAt = async (second: number) => {
-      vi.setSystemTime(second * 1000);
-      return (await server.call('userGetInfo', { user_token: token }, { ...server.device, userToken: token })).status;
-    };
-    const seconds = [signedAt, signedAt + Math.floor(ttl / 2), expiry - 1, expiry, expiry + 1, expiry + 40 * DAY];
-    const statuses = [];
-    for (const second of seconds) statuses.push(await statusAt(second));
-    expect(statuses).toEqual([200, 200, 200, 403, 403, 403]);
+describe('a user token issued without a lifetime', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { DEVICE_TOKEN_TTL: String(400 * DAY) } });
+  });
+  afterAll(() => server.close());
+
+  it('lives 30 days, as a sign-in under the default settings would', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const issuedAt = nowSeconds();
+    const { token, expiry } = await createUserWithToken(server.db, { username: 'issued' }, server.device);
+    expect(expiry).toBe(issuedAt + 30 * DAY);
+    expect(await statusesAt(server, token, around(issuedAt, expiry))).toEqual(LIVE_THEN_DEAD);
   });
 });
