@@ -7,9 +7,13 @@ vi.mock('@/platform/pages', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/pages')>()),
   navigateTo,
 }));
+// While offline, each request is lost at once, without a socket.
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/testing/offlineTransport')).switchableTransport(await importOriginal<typeof import('@/platform/http')>()),
+);
 
 import UserHome from './home.vue';
-import { deadAddress } from '@/testing/realServer';
+import { goOffline, goOnline } from '@/testing/offlineTransport';
 import { http } from '@/common/httpRequest';
 import { useUserStore } from '@/store/user';
 
@@ -29,9 +33,10 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   // The history request has nowhere to go here; what it does with an answer is a browser journey.
   baseURL = http.baseURL;
-  http.baseURL = await deadAddress();
+  goOffline();
 });
 afterEach(() => {
+  goOnline();
   http.baseURL = baseURL;
   vi.restoreAllMocks();
 });

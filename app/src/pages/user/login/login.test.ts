@@ -23,12 +23,16 @@ vi.mock('@/platform/pages', async (importOriginal) => ({
 vi.mock('@/platform/sms', () => ({ getSmsPlugin: () => ({ sendSms }) }));
 // The social row asks the sign-in service for its providers; none here.
 vi.mock('@/platform/oauth', () => ({ getProvider: vi.fn(async () => ({ service: 'oauth', provider: [] })) }));
+// While offline, each request is lost at once, without a socket.
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/testing/offlineTransport')).switchableTransport(await importOriginal<typeof import('@/platform/http')>()),
+);
 
 import LoginPage from './login.vue';
 import RegisterPage from '../register/register.vue';
 import { createTestPage } from '@/platform/pages';
 import { http } from '@/common/httpRequest';
-import { deadAddress } from '@/testing/realServer';
+import { goOffline, goOnline } from '@/testing/offlineTransport';
 import { useUserStore } from '@/store/user';
 
 type Wrapper = ReturnType<typeof mount>;
@@ -53,10 +57,11 @@ beforeEach(async () => {
   vi.clearAllMocks();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   baseURL = http.baseURL;
-  http.baseURL = await deadAddress();
+  goOffline();
   sent = vi.spyOn(http, 'request');
 });
 afterEach(() => {
+  goOnline();
   http.baseURL = baseURL;
   vi.restoreAllMocks();
   vi.useRealTimers();

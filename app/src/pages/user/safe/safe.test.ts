@@ -25,6 +25,10 @@ vi.mock('@/platform/oauth', () => ({
   getUserInfo: vi.fn(async () => ({ userInfo: { openId: 'o1', nickName: 'Wei' } })),
 }));
 vi.mock('@/platform/sms', () => ({ getSmsPlugin: () => ({ sendSms }) }));
+// While offline, each request is lost at once, without a socket.
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/testing/offlineTransport')).switchableTransport(await importOriginal<typeof import('@/platform/http')>()),
+);
 
 import SafePage from './safe.vue';
 import PhonePage from '../phone/phone.vue';
@@ -34,7 +38,7 @@ import UsernamePage from '../username/username.vue';
 import InfoPage from '../info/info.vue';
 import { createTestPage } from '@/platform/pages';
 import { http } from '@/common/httpRequest';
-import { deadAddress } from '@/testing/realServer';
+import { goOffline, goOnline } from '@/testing/offlineTransport';
 import { useUserStore, type UserRecord } from '@/store/user';
 
 type Wrapper = ReturnType<typeof mount>;
@@ -67,10 +71,11 @@ beforeEach(async () => {
   vi.clearAllMocks();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   baseURL = http.baseURL;
-  http.baseURL = await deadAddress();
+  goOffline();
   sent = vi.spyOn(http, 'request');
 });
 afterEach(() => {
+  goOnline();
   http.baseURL = baseURL;
   vi.restoreAllMocks();
 });

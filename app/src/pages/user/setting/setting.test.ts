@@ -22,12 +22,17 @@ vi.mock('@/platform/pages', async (importOriginal) => ({
   navigateTo,
 }));
 vi.mock('@/platform/media', () => ({ chooseImage }));
+// While offline, each request is lost at once, without a socket.
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/testing/offlineTransport')).switchableTransport(await importOriginal<typeof import('@/platform/http')>()),
+);
 
 import SettingPage from './setting.vue';
 import FeedbackPage from '../feedback/feedback.vue';
 import { createTestPage } from '@/platform/pages';
 import { http } from '@/common/httpRequest';
-import { deadAddress, startRealServer, type RealServer } from '@/testing/realServer';
+import { startRealServer, type RealServer } from '@/testing/realServer';
+import { goOffline, goOnline } from '@/testing/offlineTransport';
 import { createUserWithToken } from '../../../../../server/src/auth/index';
 import { setKeyDerivation } from '../../../../../server/src/auth/passwords';
 import { useUserStore } from '@/store/user';
@@ -60,10 +65,11 @@ beforeEach(async () => {
   vi.clearAllMocks();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   baseURL = http.baseURL;
-  http.baseURL = await deadAddress();
+  goOffline();
   sent = vi.spyOn(http, 'request');
 });
 afterEach(() => {
+  goOnline();
   http.baseURL = baseURL;
   vi.restoreAllMocks();
 });
@@ -145,6 +151,7 @@ describe('closing the account', () => {
     await server.close();
   });
   beforeEach(() => {
+    goOnline();
     http.baseURL = server.url;
     server.seen.length = 0;
   });
