@@ -174,6 +174,9 @@ describe('closing the account', () => {
     await field(wrapper, 'row-close').trigger('click');
   };
   const closingsSent = () => server.sent('/api/auth/closeAccount');
+  // The page signs the closed session out on the server without waiting; the case ends once
+  // that has been answered, so nothing is in flight when the server stops.
+  const signedOutOnServer = () => vi.waitFor(() => expect(server.sent('/api/auth/logout')).toHaveLength(1));
 
   it('an account with a password asks for it; a wrong one keeps the account and the session and says why', async () => {
     const { store, status } = await account('right-pass');
@@ -196,6 +199,7 @@ describe('closing the account', () => {
     expect(store.loginStatus).toBe(false);
     expect(await status()).toBe(2);
     expect(toasts()).toEqual([]);
+    await signedOutOnServer();
   });
 
   it.each([
@@ -219,6 +223,7 @@ describe('closing the account', () => {
     expect(showPasswordPrompt).not.toHaveBeenCalled();
     expect(closingsSent()[0].body).not.toHaveProperty('password');
     expect([store.loginStatus, await status()]).toEqual([false, 2]);
+    await signedOutOnServer();
   });
 });
 
