@@ -91,7 +91,7 @@ describeInBrowser('catalogue', () => {
           await list.locator('[data-test="scroll-area"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
           return (await footer.textContent())?.trim();
         },
-        { timeout: 30000, intervals: [100, 250, 500] },
+        { timeout: 30000, interval: 200 },
       )
       .toBe('我们是有底线滴~~~');
     const ids = await list.locator('[data-test="episode"]').count();
