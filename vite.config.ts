@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { sealedFromEnv } from './scripts/sealContentKey.ts';
@@ -9,12 +9,26 @@ const { sealed, startup } = sealedFromEnv();
 process.env.VITE_STARTUP_PASSPHRASE = startup;
 process.env.VITE_CONTENT_KEY_SEALED = sealed;
 
+// Vant inlines its icon font and names a copy on a CDN as a fallback; the
+// fallback is an outside request the app's content policy refuses and the app
+// must work offline, so it goes.
+function dropIconFontCdn(): Plugin {
+  return {
+    name: 'oravane-drop-icon-font-cdn',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !/\.css($|\?)/.test(id) || !code.includes('at.alicdn.com')) return null;
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    },
+  };
+}
+
 // The app is served by the reference server under its H5 prefix; assets are
 // addressed relative to the page so the same build works under any prefix.
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), dropIconFontCdn()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   publicDir: 'public',
   build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 1200 },

@@ -30,10 +30,8 @@ export function contentPolicy(settings: Settings, styleHashes: string[] = []): D
     'style-src': ["'self'", ...styleHashes],
     'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin],
     'media-src': ["'self'", 'blob:', ...publicOrigin],
-    // Vant's icon font is inlined as woff2, with a copy on its CDN as a fallback for
-    // browsers without woff2. Browsers check every source against the policy and
-    // report the blocked one, though they load the inlined font and never fetch it.
-    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+    // Vant's icon font is inlined; the build drops its CDN fallback.
+    'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...publicOrigin, ...publicOrigin.map((o) => o.replace(/^http/, 'ws'))],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
