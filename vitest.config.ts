@@ -20,6 +20,10 @@ export default defineConfig({
           include: ['server/src/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
           // The browser journeys run under their own config.
           exclude: [...configDefaults.exclude, 'tests/e2e/**/*.e2e.test.ts'],
+          // Real servers with real password hashing: on a busy machine a case may
+          // take seconds, and a time-out is no verdict on what is under test.
+          testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
     ],
