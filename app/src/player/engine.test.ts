@@ -3,6 +3,7 @@
 // with a stand-in audio device: starts, joins, overlapping starts, play modes,
 // entries without audio, playlist removal and the hook owner outliving its page.
 import { createPinia, setActivePinia } from 'pinia';
+import { nextTick } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLifecycle, wireAudioPlayer } from '@/common/appLifeCycle';
 import { setKey } from '@/common/cryptHelper';
@@ -10,7 +11,21 @@ import { decode as decodeEntities } from '@/common/htmlEntities';
 import { globals } from '@/common/globals';
 import { setStorage, removeStorage } from '@/platform/storage';
 import { useAudioPlayerStore, type AudioPlayerStore, type PlaylistEntry } from '@/store/audioPlayer';
-import { clampPerpage, createPlayerEngine, hookOwner, playerSharePayload, resetEngineShared, TEXT, type PlayerEngine, type ShowType } from './engine';
+import {
+  clampPerpage,
+  createPlayerEngine,
+  entryFromDetail,
+  entryFromRecord,
+  hookOwner,
+  lengthSeconds,
+  playerSharePayload,
+  resetEngineShared,
+  TEXT,
+  wordsbookWords,
+  type EngineDeps,
+  type PlayerEngine,
+  type ShowType,
+} from './engine';
 import type { PlayMode } from './playModes';
 import { FakeAudio } from './testing/fakeAudio';
 import { DETAIL_PATH, ITEMS_PATH, VIEWS_PATH, startSeededServer, type SeededServer } from './testing/seededServer';
@@ -21,6 +36,8 @@ let store: AudioPlayerStore;
 let toasts: string[];
 let modals: string[];
 let backs: number;
+/** the loading indicator's calls, in order */
+let loading: ('show' | 'hide')[];
 
 interface EpisodeRow {
   id: number;
@@ -46,18 +63,19 @@ async function deviceHeaders(): Promise<Record<string, string>> {
   return headers;
 }
 
-function engine(showType: ShowType = 'main', random?: () => number): PlayerEngine {
+function engine(showType: ShowType = 'main', random?: () => number, more: Partial<EngineDeps> = {}): PlayerEngine {
   return createPlayerEngine({
     showType,
     deps: {
       store,
       audio: () => audio,
       toast: (t) => void toasts.push(t),
-      showLoading: () => undefined,
-      hideLoading: () => undefined,
+      showLoading: () => void loading.push('show'),
+      hideLoading: () => void loading.push('hide'),
       showModal: async (o) => void modals.push(o.content),
       navigateBack: () => void backs++,
       ...(random ? { random } : {}),
+      ...more,
     },
   });
 }
@@ -76,6 +94,8 @@ async function setAudioOf(ids: number[], mp3: (id: number) => string) {
 
 beforeAll(async () => {
   server = await startSeededServer();
+  // One device for the whole file: the server keeps a client address to a
+  // human pace of handshakes, and no test here needs a device of its own.
   await server.signDevice();
 });
 afterAll(async () => {
@@ -91,10 +111,10 @@ beforeEach(async () => {
   toasts = [];
   modals = [];
   backs = 0;
+  loading = [];
   server.seen.length = 0;
   server.clearDelays();
   removeStorage('wordsbook');
-  await server.signDevice();
 });
 afterEach(() => {
   resetLifecycle();
@@ -125,6 +145,8 @@ describe('starting an episode', () => {
     expect(Number.isInteger(e.state.playTime)).toBe(true);
     expect(e.state.words.length).toBeGreaterThan(0);
     expect(hookOwner()).toBe(e);
+    // Only a mini player fades in.
+    expect(e.state.isMiniPlayerShown).toBe(false);
 
     // The store has it only after the delay.
     expect(store.playdetailcontent).toEqual({});
@@ -485,6 +507,20 @@ describe('entries without audio', () => {
     expect(store.isplayingmusic).toBe(false);
   });
 
+  it('a list where no entry has audio stops, and the episode playing before plays on', async () => {
+    const [other] = await episodesOf('1', 1);
+    const e = engine();
+    await e.initPlay(other.id);
+    await setAudioOf(
+      rows.map((r) => r.id),
+      () => '',
+    );
+    store.setAudiolist(entries(rows));
+    expect(await e.initPlay(rows[0].id, 0)).toBe('stopped');
+    expect(audio.src).toBe(mp3Of(other.id));
+    expect(store.isplayingmusic).toBe(true);
+  });
+
   it('a single entry without audio is not started again', async () => {
     await setAudioOf([rows[0].id], () => '');
     store.setAudiolist(entries(rows.slice(0, 1)));
@@ -652,6 +688,269 @@ describe('the play button with nothing loaded', () => {
   });
 });
 
+describe('the detail as the player keeps it', () => {
+  it('keeps only list members of the right shape, and marks the words already in the word book', async () => {
+    const ep = (await episodesOf('2', 3))[2];
+    const row = await server.app.db.selectFrom('episodes').select(['words', 'explanation']).where('id', '=', ep.id).executeTakeFirstOrThrow();
+    await server.app.db
+      .updateTable('episodes')
+      .set({
+        words: JSON.stringify([{ word: 'rooftop', mean: 'n. 屋顶' }, 5, null, 'loose', { word: 'lantern' }]),
+        explanation: JSON.stringify([[{ index: 1, text: 'a point' }, 7, 'x'], 'not a group', []]),
+      })
+      .where('id', '=', ep.id)
+      .execute();
+    try {
+      setStorage('wordsbook', [{ word: 'rooftop' }, { word: 'elsewhere' }]);
+      const e = engine();
+      expect(await e.initPlay(ep.id)).toBe('started');
+      expect(e.state.words).toEqual([
+        { word: 'rooftop', mean: 'n. 屋顶', isInWordsbook: true },
+        { word: 'lantern', isInWordsbook: false },
+      ]);
+      expect(e.state.explanation).toEqual([[{ index: 1, text: 'a point' }], []]);
+    } finally {
+      await server.app.db.updateTable('episodes').set(row).where('id', '=', ep.id).execute();
+    }
+  });
+
+  it('drops the delayed store write of a start that a later start overtook', async () => {
+    const [a, b] = await episodesOf('1', 2);
+    const timers: (() => void)[] = [];
+    const e = engine('main', undefined, { setTimeout: (fn) => void timers.push(fn) });
+    await e.initPlay(a.id);
+    await e.initPlay(b.id);
+    expect(timers).toHaveLength(2);
+    // The later write first, then the earlier one: the earlier must not win.
+    timers[1]();
+    timers[0]();
+    expect(store.playdetailcontent.id).toBe(b.id);
+  });
+
+  it('marks the entry of the episode when the index the caller gave names another', async () => {
+    const rows = await episodesOf('1', 3);
+    store.setAudiolist(entries(rows));
+    const e = engine();
+    await e.initPlay(rows[2].id, 0);
+    expect([e.state.curPlayIndex, store.playdetail.curPlayIndex]).toEqual([2, 2]);
+  });
+
+  it('joining an episode other than the one whose detail is held fetches it', async () => {
+    const [a, b] = await episodesOf('1', 2);
+    const e = engine('main', undefined, { setTimeout: (fn) => void fn() });
+    await e.initPlay(a.id);
+    expect(store.playdetailcontent.id).toBe(a.id);
+    server.seen.length = 0;
+    expect(await e.resumePlay(b.id)).toBe('started');
+    expect(server.count(DETAIL_PATH)).toBe(1);
+    expect(audio.src).toBe(mp3Of(b.id));
+  });
+
+  it('has the title measured again when it joins the episode playing', async () => {
+    const [a] = await episodesOf('1', 1);
+    await engine('mini').initPlay(a.id);
+    const full = engine('main');
+    let measured = 0;
+    full.attachView({ rect: () => null, textScroll: () => void measured++ });
+    expect(await full.resumePlay(a.id)).toBe('resumed');
+    await nextTick();
+    expect(measured).toBe(1);
+  });
+});
+
+describe('page load and mount, once more', () => {
+  it('a page opened with an episode starts nothing more at mount', async () => {
+    const [ep] = await episodesOf('1', 1);
+    const full = engine('main');
+    full.beforeMount(undefined);
+    await full.loadStep({ type: 'program', id: String(ep.id) });
+    server.seen.length = 0;
+    expect(await full.mountStep()).toBe('none');
+    expect(server.count(ITEMS_PATH)).toBe(0);
+    expect(audio.sources).toEqual([mp3Of(ep.id)]);
+  });
+
+  it.each([
+    ['an episode that does not exist', { type: 'program', id: '999999' }],
+    ['a show list without episodes', { type: 'playlist', id: '987654' }],
+  ])('after a linked load of %s failed, the main-screen mini player starts the default shows', async (_name, query) => {
+    expect(await engine('main').loadStep(query)).toBe('failed');
+    const mini = engine('mini');
+    mini.beforeMount(0);
+    expect(await mini.mountStep()).toBe('started');
+    expect(store.currentplayingshow).toBe('12,13');
+  });
+
+  it.each([0, '0', '', undefined])('a mini player with no show of its own (%j) leaves an episode being started alone', async (own) => {
+    const [ep] = await episodesOf('1', 1);
+    server.seen.length = 0;
+    const started = engine('main').initPlay(ep.id);
+    const mini = engine('mini');
+    mini.beforeMount(own);
+    expect(await mini.mountStep()).toBe('none');
+    expect(await started).toBe('started');
+    expect(server.count(ITEMS_PATH)).toBe(0);
+  });
+
+  it('a mini player that gave way to nothing does not fade in by itself', () => {
+    const mini = engine('mini');
+    store.setPlaydetail({ id: 5 });
+    mini.noticePlaying();
+    expect(mini.state.isMiniPlayerShown).toBe(false);
+  });
+
+  it('decodes the query once more, and the list it loads carries each entry’s audio', async () => {
+    expect(await engine('main').loadStep({ type: 'playlist', id: '1%2C2', perpage: '3' })).toBe('started');
+    const [req] = server.seen.filter((x) => x.path === ITEMS_PATH);
+    expect(req.query.show_ids).toBe('1,2');
+    expect(store.audiolist[0]).toMatchObject({ title: store.audiolist[0].name, mp3_url: mp3Of(store.audiolist[0].id) });
+  });
+
+  it('keeps a query value with a stray "%" as it came', async () => {
+    await engine('main').loadStep({ type: 'playlist', id: '1,2%' });
+    const [req] = server.seen.filter((x) => x.path === ITEMS_PATH);
+    expect(req.query.show_ids).toBe('1,2%');
+  });
+
+  it.each<Record<string, string>>([{}, { id: '' }, { type: 'program' }])('a page load without an episode (%j) asks for nothing', async (query) => {
+    expect(await engine('main').loadStep(query)).toBe('none');
+    expect(server.seen).toEqual([]);
+    expect(store.isplayingmusic).toBe(false);
+  });
+});
+
+describe('the loading indicator', () => {
+  it('goes away after a start, a failed start and a join', async () => {
+    const [a] = await episodesOf('1', 1);
+    const e = engine();
+    for (const step of [() => e.initPlay(a.id), () => e.initPlay(999999), () => e.resumePlay(a.id)]) {
+      loading = [];
+      await step();
+      expect(loading).toEqual(['show', 'hide']);
+    }
+  });
+
+  it('is hidden at mount by a full player whose own show has nothing, and left alone by a mini player', async () => {
+    const full = engine('main');
+    full.beforeMount('987654');
+    expect(await full.loadStep({})).toBe('none');
+    expect(await full.mountStep()).toBe('none');
+    expect(loading).toEqual(['show', 'hide']);
+    loading = [];
+    const mini = engine('mini');
+    mini.beforeMount('987654');
+    expect(await mini.mountStep()).toBe('none');
+    expect(loading).toEqual([]);
+  });
+});
+
+describe('controls at their edges', () => {
+  it('next and previous on an empty playlist do nothing', async () => {
+    const e = engine();
+    expect([await e.next(false), await e.prev(), await e.next(true)]).toEqual(['none', 'none', 'none']);
+    expect([loading, audio.sources]).toEqual([[], []]);
+  });
+
+  it('the slider seeks to the very start, and ignores what is no position', () => {
+    const e = engine();
+    for (const v of [-1, NaN, Infinity]) e.sliderChange(v);
+    expect(audio.calls).toEqual([]);
+    e.sliderChange(0);
+    expect(audio.calls).toEqual(['seek:0']);
+  });
+
+  it.each([-1, 1.5, 3, NaN])('removing entry %s, which the list does not have, changes nothing', async (k) => {
+    const rows = await episodesOf('1', 3);
+    store.setAudiolist(entries(rows));
+    expect(await engine().listCloseOne(k)).toBe('none');
+    expect(store.audiolist.map((x) => x.id)).toEqual(rows.map((r) => r.id));
+    expect([backs, audio.calls]).toEqual([0, []]);
+  });
+
+  it('a tick within 0.15 s of a line changes nothing, and a tick past the last line scrolls nothing', async () => {
+    const [ep] = await episodesOf('1', 1);
+    const e = engine();
+    const asked: string[] = [];
+    e.attachView({ rect: (cls) => (asked.push(cls), null) });
+    await e.initPlay(ep.id);
+    const lines = e.state.lyric;
+    audio.currentTime = lines[1].time + 0.05;
+    globals.cusTimeUpdate?.();
+    expect(e.state.lycurIndex).toBe(0);
+    audio.currentTime = lines[2].time + 0.2;
+    globals.cusTimeUpdate?.();
+    expect(e.state.lycurIndex).toBe(2);
+    audio.currentTime = lines[3].time + 0.05;
+    globals.cusTimeUpdate?.();
+    expect(e.state.lycurIndex).toBe(2);
+    asked.length = 0;
+    audio.currentTime = lines[lines.length - 1].time + 5;
+    globals.cusTimeUpdate?.();
+    expect(e.state.lycurIndex).toBe(lines.length - 1);
+    expect(asked).toEqual([]);
+  });
+
+  it('a screen going away takes only its own view with it', async () => {
+    const [ep] = await episodesOf('1', 1);
+    const e = engine();
+    const asked: string[] = [];
+    const mine = { rect: (cls: string) => (asked.push(cls), null) };
+    e.attachView(mine);
+    await e.initPlay(ep.id);
+    e.detachView({ rect: () => null });
+    audio.currentTime = e.state.lyric[3].time + 0.2;
+    globals.cusTimeUpdate?.();
+    expect(asked).toEqual(['lyric3', 'lyricen3', 'lyriccn3']);
+    e.detachView(mine);
+    audio.currentTime = e.state.lyric[4].time + 0.2;
+    globals.cusTimeUpdate?.();
+    expect(asked).toHaveLength(3);
+  });
+
+  it('measures the transcript box only from a usable rectangle', () => {
+    const e = engine();
+    for (const rect of [{ top: NaN, height: 600 }, { top: 0, height: Infinity }, null]) e.measureBox(rect);
+    expect(e.state.scrollAreaInfo).toBeNull();
+    e.measureBox({ top: 10, height: 600 });
+    expect(e.state.scrollAreaInfo).toEqual({ top: 10, height: 600 });
+  });
+});
+
+describe('record helpers', () => {
+  it.each([
+    [12.2, 13],
+    [60, 60],
+    ['61.5', 62],
+    [0, 0],
+    [-3, 0],
+    [NaN, 0],
+    [Infinity, 0],
+    [undefined, 0],
+    ['abc', 0],
+  ])('lengthSeconds(%j) → %i', (raw, seconds) => {
+    expect(lengthSeconds(raw)).toBe(seconds);
+  });
+
+  it('reads the words of the stored word book, and anything else as an empty book', () => {
+    expect([...wordsbookWords([{ word: 'a' }, { word: 3 }, 'b', null, { word: 'd', mean: 'x' }])]).toEqual(['a', 'd']);
+    for (const stored of [null, undefined, '', 'a,b', { word: 'a' }]) expect(wordsbookWords(stored).size).toBe(0);
+  });
+
+  it('makes playlist entries of list records, with or without their audio', () => {
+    const record = { id: 7, title: 'Title', title2: '副题', thumb_img: '', mp3_url: '/a.mp3', time: '2024-05-01 08:00:00', description: 'About', show_id: 2 };
+    expect(entryFromRecord(record, true)).toEqual({ id: 7, name: 'Title', title: 'Title', title2: '副题', picUrl: undefined, time: '2024-05-01 08:00:00', mp3_url: '/a.mp3', show_id: 2 });
+    expect(entryFromRecord({ ...record, thumb_img: '/t.jpg' }, false)).toEqual({ id: 7, name: 'Title', title2: '副题', picUrl: '/t.jpg', time: '2024-05-01 08:00:00', description: 'About', show_id: 2 });
+    // Values of other types come as text, missing ones as empty text.
+    expect(entryFromRecord({ id: '8' as unknown as number, title: 12 as unknown as string }, false)).toMatchObject({ id: 8, name: '12', title2: '', time: '', description: '' });
+  });
+
+  it('makes a playlist entry of a detail, with only the date of its time', () => {
+    const detail = { id: 9, title: 'T', title2: 'U', thumb_img: '', playtime: 60, lrc_content: '', explanation: '', words: '', time: '2024-05-01 08:00:00' };
+    expect(entryFromDetail(detail)).toEqual({ id: 9, name: 'T', title: 'T', title2: 'U', picUrl: undefined, mp3_url: '', time: '2024-05-01' });
+    expect(entryFromDetail({ ...detail, thumb_img: '/t.jpg', mp3_url: '/a.mp3' })).toMatchObject({ picUrl: '/t.jpg', mp3_url: '/a.mp3' });
+  });
+});
+
 describe('clampPerpage', () => {
   it.each([
     [undefined, 20, false],
@@ -664,7 +963,10 @@ describe('clampPerpage', () => {
     ['101', 100, true],
     ['150', 100, true],
     ['12.7', 12, false],
-  ])('%s → %i', (raw, perpage, tooMany) => {
+    [' 12 ', 12, false],
+    ['  ', 20, false],
+    [7, 7, false],
+  ])('%j → %i', (raw, perpage, tooMany) => {
     expect(clampPerpage(raw)).toEqual({ perpage, tooMany });
   });
 });
@@ -679,5 +981,14 @@ describe('playerSharePayload', () => {
       desc: '摇滚"乐"',
       imgUrl: 'https://api.example/media/thumbs/12.jpg',
     });
+  });
+
+  it.each([
+    ['a cover without a site origin stays as it came', '/media/thumbs/12.jpg', '', '/media/thumbs/12.jpg'],
+    ['no cover stays empty', '', 'https://api.example', ''],
+    ['an origin that is no address leaves the cover as it came', '/media/thumbs/12.jpg', 'not an origin', '/media/thumbs/12.jpg'],
+    ['a whole cover address stays whole', 'https://cdn.example/12.jpg', 'https://api.example', 'https://cdn.example/12.jpg'],
+  ])('%s', (_name, pic, origin, imgUrl) => {
+    expect(playerSharePayload({ id: 12, title: 't', title2: 'u', pic }, 'https://h5.example', origin, decodeEntities).imgUrl).toBe(imgUrl);
   });
 });
