@@ -53,6 +53,12 @@ describe('codes waiting at once', () => {
     expect(await consumeCode(server.db, { ...req, code: latest.code })).toBe('ok');
   });
 
+  it('takes a code with blanks around it', async () => {
+    const req = request(newMobile(), 'login');
+    const { code } = await issueCode(server.db, req);
+    expect(await consumeCode(server.db, { ...req, code: ` ${code}\t` })).toBe('ok');
+  });
+
   it('clears rows dead for more than a day when a code is sent, and no live one', async () => {
     const dead = request(newMobile(), 'login');
     const live = request(newMobile(), 'login');
