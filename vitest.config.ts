@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/src/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
+          include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
           // The browser journeys run under their own config.
           exclude: [...configDefaults.exclude, 'tests/e2e/**/*.e2e.test.ts'],
           // Real servers with real password hashing: on a busy machine a case may

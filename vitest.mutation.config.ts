@@ -18,7 +18,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: ['server/src/**/*.test.ts'], exclude },
+        test: { name: 'server', environment: 'node', include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'], exclude },
       },
     ],
   },

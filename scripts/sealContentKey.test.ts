@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { decrypt, key, setKey } from '../app/src/common/cryptHelper';
+import { decrypt, key, setKey } from '../contract/cipher/cryptHelper';
 import { DEFAULT_CONTENT_PASSPHRASE, DEFAULT_STARTUP_PASSPHRASE, sealContentKey, sealedFromEnv } from './sealContentKey';
 
 async function unseal(sealed: string, startup: string): Promise<string> {

@@ -4,8 +4,8 @@ import { createApp, defineAsyncComponent, type Component } from 'vue';
 import 'vant/lib/index.css';
 import '@/styles/index.css';
 import App from './App.vue';
-import { appInfo, contentKeySealed, setPlatform } from '@/common/config';
-import { cryptHelper } from '@/common/cryptHelper';
+import { appInfo, contentKeySealed, setPlatform, startupPassphrase } from '@/common/config';
+import { cryptHelper } from '../../contract/cipher/cryptHelper';
 import { globals, setIdentityGlobals } from '@/common/globals';
 import { listenNetWork } from '@/common/networkWatcher';
 import { $helper, $resolver } from '@/common/helpers';
@@ -28,6 +28,7 @@ const tabFiles = import.meta.glob<{ default: Component }>('./pages/tabbar/*/home
 /** Unseals the content passphrase with the start-up one and installs it. */
 async function installContentKey(): Promise<void> {
   try {
+    cryptHelper.setKey(startupPassphrase);
     cryptHelper.setKey(await cryptHelper.decrypt(contentKeySealed));
   } catch (err) {
     console.debug('content passphrase could not be installed', err);

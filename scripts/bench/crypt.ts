@@ -3,7 +3,7 @@
 // doing the same work (async PBKDF2 on the thread pool, then AES) in the same run.
 import { createDecipheriv, pbkdf2 } from 'node:crypto';
 import { promisify } from 'node:util';
-import { decodeMany, encode } from '../../app/src/common/cryptHelper';
+import { decodeMany, encode } from '../../contract/cipher/cryptHelper';
 import { compare, type BenchResult } from './lib/measure';
 
 const pbkdf2Async = promisify(pbkdf2);

@@ -5,7 +5,7 @@
 // line list from its start.
 import { createPinia, setActivePinia } from 'pinia';
 import { makeRequest } from '../../app/src/common/API';
-import { decodeMany } from '../../app/src/common/cryptHelper';
+import { decodeMany } from '../../contract/cipher/cryptHelper';
 import { globals } from '../../app/src/common/globals';
 import { createMemoryStorage, setStorageBackend } from '../../app/src/platform/storage';
 import { createPlayerEngine, resetEngineShared } from '../../app/src/player/engine';

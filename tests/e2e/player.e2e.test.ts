@@ -15,7 +15,7 @@ import { demoContent } from '../../server/src/seed/demo';
 import { generateSeedMedia } from '../../server/src/seed/media/index';
 import { seedDatabase } from '../../server/src/seed/seed';
 import { loadSettings, type Settings } from '../../server/src/settings';
-import { decode } from '../../app/src/common/cryptHelper';
+import { decode } from '../../contract/cipher/cryptHelper';
 import { parseLyric, type LyricLine } from '../../app/src/player/transcript';
 import { chromePath, describeInBrowser, PHONE, waitForPagePath } from './harness';
 

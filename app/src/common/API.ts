@@ -1,9 +1,8 @@
 // makeRequest: every catalogued call of the app goes through here.
-import { resolveEntry } from './apiCatalogue';
+import { resolveEntry } from '../../../contract/catalogue';
 import { appInfo } from './config';
 import { http, setHeaders, type ApiResponse, type UploadOptions } from './httpRequest';
 
-export { apiCatalogue, resolveEntry, type ApiName } from './apiCatalogue';
 export { buildSign, buildSignature, getCommonHeaders, setHeaders, http } from './httpRequest';
 export type { ApiResponse, Envelope, RequestConfig } from './httpRequest';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sealContentKey, DEFAULT_CONTENT_PASSPHRASE, DEFAULT_STARTUP_PASSPHRASE } from '../../../scripts/sealContentKey';
-import { decrypt, key, setKey } from './cryptHelper';
+import { decrypt, key, setKey } from '../../../contract/cipher/cryptHelper';
 
 async function freshConfig(): Promise<typeof import('./config')> {
   vi.resetModules();

@@ -1,6 +1,6 @@
 // The helpers module, reachable from every screen as `$helper`, and the resolver `$resolver`.
 import * as config from './config';
-import { cryptHelper } from './cryptHelper';
+import { cryptHelper } from '../../../contract/cipher/cryptHelper';
 import { htmlEntities } from './htmlEntities';
 import { phpRawUrl } from './phpRawUrl';
 import { formatHelper } from './formatHelper';

@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLifecycle, wireAudioPlayer } from '@/common/appLifeCycle';
-import { setKey } from '@/common/cryptHelper';
+import { setKey } from '../../../contract/cipher/cryptHelper';
 import { decode as decodeEntities } from '@/common/htmlEntities';
 import { globals } from '@/common/globals';
 import { setStorage, removeStorage } from '@/platform/storage';

@@ -7,7 +7,7 @@
 // ends on the episode of the last start.
 import { markRaw, nextTick, reactive } from 'vue';
 import { makeRequest as realMakeRequest, type ApiResponse } from '@/common/API';
-import { decodeMany as realDecodeMany } from '@/common/cryptHelper';
+import { decodeMany as realDecodeMany } from '../../../contract/cipher/cryptHelper';
 import { globals } from '@/common/globals';
 import { getBackgroundAudio, type BackgroundAudio } from '@/platform/audio';
 import { navigateBack as realNavigateBack } from '@/platform/pages';

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nowSeconds } from '../db/database.js';
 import { maskUrl } from '../http/logging.js';
-import { apiPath } from '../../../app/src/common/apiCatalogue.js';
+import { apiPath } from '../../../contract/catalogue.js';
 import { startTestServer, type Credentials, type TestServer } from '../testing/harness.js';
 import { RESIGN_GRACE_SECONDS } from './devices.js';
 import { createUserWithToken, hashPassword, hashToken, purgeExpiredDevices, verifyPassword } from './index.js';

@@ -4,7 +4,7 @@
 // the key derivation the module lets a caller swap in.
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { apiPath } from '../../../app/src/common/apiCatalogue.js';
+import { apiPath } from '../../../contract/catalogue.js';
 import type { Envelope } from '../http/envelope.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import {

@@ -1,6 +1,6 @@
 // The server enciphers study content with the app's own cipher, so both
 // sides cannot drift apart; the passphrase is the CONTENT_PASSPHRASE setting.
-import { decode, encode } from '../../../app/src/common/cryptHelper.js';
+import { decode, encode } from '../../../contract/cipher/cryptHelper.js';
 
 export interface ContentCipher {
   encode(plain: string): Promise<string>;

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCatalogue, resolveEntry, type ApiName } from '../../../app/src/common/apiCatalogue.js';
+import { apiCatalogue, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
 import { buildServer } from '../app.js';
 import { setKeyDerivation } from '../auth/passwords.js';
 import { createUserWithToken } from '../auth/users.js';

@@ -2,7 +2,7 @@
 // catalogue, parameters are checked against a schema, and the access level
 // decides which credentials the request must carry.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { apiPath, resolveEntry, type ApiName } from '../../../app/src/common/apiCatalogue.js';
+import { apiPath, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
 import { verifyDevice } from '../auth/devices.js';
 import { findUserByToken } from '../auth/users.js';
 import type { AppDb } from '../db/database.js';

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { apiPath, resolveEntry, type ApiName } from '../../../app/src/common/apiCatalogue.js';
+import { apiPath, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
 import { createUserWithToken } from '../auth/index.js';
 import { PASSWORD_COST, setKeyDerivation } from '../auth/passwords.js';
 import { LIMITS } from '../auth/rateLimit.js';

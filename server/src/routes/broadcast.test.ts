@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiName } from '../../../app/src/common/apiCatalogue.js';
+import type { ApiName } from '../../../contract/catalogue.js';
 import { createUserWithToken } from '../auth/index.js';
 import { nowSeconds } from '../db/database.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';

@@ -1,7 +1,7 @@
 // Broadcast source: episode lists, the per-show home lists and the episode
 // detail with its enciphered study content.
 import type { FastifyInstance } from 'fastify';
-import type { ApiName } from '../../../app/src/common/apiCatalogue.js';
+import type { ApiName } from '../../../contract/catalogue.js';
 import { pageOfEpisodes, topEpisodesPerShow, type Measure } from '../broadcast/episodes.js';
 import { showsByIds } from '../broadcast/shows.js';
 import { contentCipher } from '../content/cipher.js';

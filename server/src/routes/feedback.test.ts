@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPath, type ApiName } from '../../../app/src/common/apiCatalogue.js';
+import { apiPath, type ApiName } from '../../../contract/catalogue.js';
 import { createUserWithToken } from '../auth/index.js';
 import type { Envelope } from '../http/envelope.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decode } from '../../../app/src/common/cryptHelper.js';
+import { decode } from '../../../contract/cipher/cryptHelper.js';
 import { createUserWithToken } from '../auth/index.js';
 import { signDevice } from '../auth/devices.js';
 import { LIMITS, TOO_MANY_MSG } from '../auth/rateLimit.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { decode } from '../../../app/src/common/cryptHelper.js';
+import { decode } from '../../../contract/cipher/cryptHelper.js';
 import { openDatabase, type AppDb } from '../db/database.js';
 import { fixtureContent } from '../testing/fixture.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { apiPath, resolveEntry, type ApiName } from '../../../app/src/common/apiCatalogue.js';
+import { apiPath, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
 import { buildServer } from '../app.js';
 import type { AppDb } from '../db/database.js';
 import type { Envelope } from '../http/envelope.js';

@@ -3,7 +3,7 @@
 // are checked here the same way: the device before the body is read, the user
 // from the User-Token header or the `user_token` form field.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { apiPath, type ApiName } from '../../../app/src/common/apiCatalogue.js';
+import { apiPath, type ApiName } from '../../../contract/catalogue.js';
 import { verifyDevice } from '../auth/devices.js';
 import { enforce, LIMITS } from '../auth/rateLimit.js';
 import { findUserByToken } from '../auth/users.js';

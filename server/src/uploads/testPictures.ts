@@ -2,7 +2,7 @@
 // crafted by hand where the fault needs a header that no encoder would write.
 import sharp from 'sharp';
 import zlib from 'node:zlib';
-import { apiPath, type ApiName } from '../../../app/src/common/apiCatalogue.js';
+import { apiPath, type ApiName } from '../../../contract/catalogue.js';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

@@ -10,7 +10,7 @@ import { buildServer } from '../../../../server/src/app';
 import { demoContent } from '../../../../server/src/seed/demo';
 import { estimatedMedia, seedDatabase } from '../../../../server/src/seed/seed';
 import { loadSettings, type Settings } from '../../../../server/src/settings';
-import { setKey } from '@/common/cryptHelper';
+import { setKey } from '../../../../contract/cipher/cryptHelper';
 import { http } from '@/common/httpRequest';
 import { setStorage } from '@/platform/storage';
 

@@ -6,7 +6,7 @@ import { createUserWithToken } from '../../../../server/src/auth/index';
 import { seedDatabase } from '../../../../server/src/seed/seed';
 import { loadSettings } from '../../../../server/src/settings';
 import { fixtureContent } from '../../../../server/src/testing/fixture';
-import { decode } from '@/common/cryptHelper';
+import { decode } from '../../../../contract/cipher/cryptHelper';
 import { startRealServer, type RealServer } from '@/testing/realServer';
 import { setStorage } from '@/platform/storage';
 import type { AudioPlayerStore } from '@/store/audioPlayer';

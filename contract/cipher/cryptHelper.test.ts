@@ -1,15 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCipheriv, createDecipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { CipherError, decode, decodeMany, decrypt, encode, encrypt, fromBase64, key, setKey, toBase64, usePureJsCrypto } from './cryptHelper';
-import { startupPassphrase } from './config';
 
 const PASS = 'test-content-passphrase';
+// The app's local start-up passphrase, which the fixed vectors below were made with.
+const STARTUP = 'oravane-boot-k16';
 
-afterEach(() => setKey(startupPassphrase));
+beforeEach(() => setKey(STARTUP));
 
-it('starts with the start-up passphrase installed', () => {
-  expect(key.k).toBe(startupPassphrase);
+it('starts with no passphrase installed: each program installs its own', async () => {
+  vi.resetModules();
+  const fresh = await import('./cryptHelper');
+  expect(fresh.key.k).toBe('');
+  expect(key.k).toBe(STARTUP);
 });
 
 // The server side of the format, written independently with node:crypto.

@@ -9,7 +9,6 @@
 //   (EVP_BytesToKey with MD5, one round), as `openssl enc -aes-256-cbc -md md5`.
 // - encrypt/decrypt with a key: plain AES-256-CBC, ciphertext in Base64.
 import { md5 } from '@noble/hashes/legacy.js';
-import { startupPassphrase } from './config';
 
 export class CipherError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -18,8 +17,11 @@ export class CipherError extends Error {
   }
 }
 
-/** The installed passphrase: the start-up one until start-up installs the content passphrase. */
-export const key: { k: string } = { k: startupPassphrase };
+/**
+ * The installed passphrase. Each program installs its own: the app the start-up
+ * passphrase first, then the content passphrase it unseals with it.
+ */
+export const key: { k: string } = { k: '' };
 
 export function setKey(passphrase: string): void {
   key.k = passphrase;
