@@ -1,71 +1,102 @@
-// The page registry, the window settings and the network time-outs: the app's
-// manifest, expressed for our own page shell.
+// The page table, the window settings and the network time-outs: the app's
+// manifest, expressed for our own page shell. The page registry, the route names
+// (common/url) and the component of each page all come from the one table below.
+import type { Component } from 'vue';
+import type { PageLoader } from '@/platform/pages';
+
+/**
+ * How far a registered page is built: `soon` shows the "coming soon" placeholder,
+ * `blank` renders an empty page that no screen opens yet; unmarked pages are real.
+ */
+export type PageState = 'soon' | 'blank';
+
+interface PageRow {
+  /** the registry entry; the page's address is "/" + it, its file app/src/<page>.vue */
+  readonly page: string;
+  /** the name pages ask for it by (`setUrl`); shared H5 links carry the address */
+  readonly route?: string;
+  readonly state?: PageState;
+  readonly window?: Partial<WindowSettings>;
+}
+
+/** Every registered page, in registration order; the first is the entry page. */
+export const pageTable = [
+  { page: 'pages/index/start', route: 'startPage', window: { isQuit: true } },
+  { page: 'pages/index/index', route: 'homePage' },
+  { page: 'pages/index/guide', route: 'guidePage', state: 'blank' },
+  { page: 'pages/content/recommend/recommend' },
+  { page: 'pages/player/audio/audio', route: 'audioPlayer', window: { titleTextStyle: 'white' } },
+  { page: 'pages/player/video/video', route: 'videoPlayer', window: { titleTextStyle: 'white' } },
+  { page: 'pages/player/live/live', window: { titleTextStyle: 'white' } },
+  { page: 'pages/search/search', route: 'searchPage' },
+  { page: 'pages/user/index/index', route: 'userIndex', state: 'blank' },
+  { page: 'pages/user/phone/phone', route: 'userPhone' },
+  { page: 'pages/user/info/info', route: 'userInfo' },
+  { page: 'pages/user/password/password', route: 'userPassword' },
+  { page: 'pages/user/space/space', route: 'userSpace', state: 'blank' },
+  { page: 'pages/user/feedback/feedback', route: 'userFeedback' },
+  { page: 'pages/user/setting/setting', route: 'userSetting' },
+  { page: 'pages/user/safe/safe', route: 'userSafe' },
+  { page: 'pages/user/email/email', route: 'userEmail' },
+  { page: 'pages/user/login/login', route: 'userLogin' },
+  { page: 'pages/user/register/register', route: 'userRegister' },
+  { page: 'pages/user/username/username' },
+  { page: 'pages/user/subscribe/subscribe' },
+  { page: 'pages/user/wordsbook/wordsbook' },
+  { page: 'pages/user/history/history' },
+  { page: 'pages/user/markdown/markdown' },
+  { page: 'pages/user/favor/favor' },
+  { page: 'pages/user/markdown/edit-markdown', route: 'userEditMarkdown' },
+  { page: 'pages/common/update/update', route: 'updatePage', state: 'soon' },
+  { page: 'pages/common/about/about', route: 'aboutPage', state: 'soon' },
+  { page: 'pages/common/policy/policy', route: 'policyPage', state: 'soon' },
+  { page: 'pages/common/agreement/agreement', route: 'agreementPage', state: 'soon' },
+  { page: 'pages/common/install/install', route: 'installPage', state: 'soon' },
+  { page: 'pages/common/page/page', route: 'webviewPage', state: 'soon' },
+  { page: 'pages/broadcast/index/index', route: 'broadcastIndex' },
+  { page: 'pages/broadcast/list/list', route: 'broadcastList' },
+  { page: 'pages/broadcast/show/show', route: 'broadcastShow' },
+  { page: 'pages/broadcast/find/find' },
+  { page: 'pages/broadcast/comment/comment', route: 'broadcastComment', state: 'blank' },
+  { page: 'pages/weibo/index/index', route: 'weiboIndex', state: 'blank' },
+  { page: 'pages/weibo/list/list', route: 'weiboList', state: 'soon' },
+  { page: 'pages/weibo/detail/detail', route: 'weiboDetail', state: 'soon' },
+  { page: 'pages/weibo/comment/comment', state: 'blank' },
+  { page: 'pages/weibo/form/form', route: 'weiboForm', state: 'soon' },
+  { page: 'pages/reader/img-gallery-reader/img-gallery-reader', state: 'blank' },
+  { page: 'pages/reader/text-img-reader/text-img-reader', state: 'blank' },
+  { page: 'pages/reader/audio-reader/audio-reader', state: 'blank' },
+  { page: 'pages/reader/video-reader/video-reader', state: 'blank' },
+  { page: 'pages/reader/novel-reader/novel-reader', state: 'blank' },
+  { page: 'pages/reader/doc-reader/doc-reader', state: 'blank' },
+  { page: 'pages/reader/flash-courseware-reader/flash-courseware-reader', state: 'blank' },
+  { page: 'pages/topic/index/index', route: 'topicIndex', state: 'blank' },
+  { page: 'pages/topic/list/list', route: 'topicList', state: 'blank' },
+  { page: 'pages/topic/detail/detail', route: 'topicDetail', state: 'blank' },
+  { page: 'pages/circle/index/index', route: 'circleIndex', state: 'blank' },
+  { page: 'pages/circle/list/list', route: 'circleList', state: 'blank' },
+  { page: 'pages/circle/detail/detail', route: 'circleDetail', state: 'blank' },
+  { page: 'pages/circle/comment/comment', state: 'blank' },
+  { page: 'pages/circle/form/form', state: 'blank' },
+  { page: 'pages/people/index/index', route: 'peopleIndex', state: 'blank' },
+  { page: 'pages/people/list/list', state: 'blank' },
+  { page: 'pages/people/finder/finder', route: 'peopleFinder', state: 'blank' },
+] as const satisfies readonly PageRow[];
+
+/** Route names kept for links and callers whose pages are not registered; nothing opens them. */
+export const reservedPageTable = [
+  { page: 'pages/broadcast/user-history/user-history', route: 'userHistory' },
+  { page: 'pages/input/post/post', route: 'inputPost' },
+  { page: 'pages/input/comment/comment', route: 'inputComment' },
+  { page: 'pages/input/express/express', route: 'inputExpress' },
+] as const satisfies readonly PageRow[];
 
 /** Every registered page, in registration order; the address of a page is "/" + its entry. */
-export const pageRegistry: readonly string[] = Object.freeze([
-  'pages/index/start',
-  'pages/index/index',
-  'pages/index/guide',
-  'pages/content/recommend/recommend',
-  'pages/player/audio/audio',
-  'pages/player/video/video',
-  'pages/player/live/live',
-  'pages/search/search',
-  'pages/user/index/index',
-  'pages/user/phone/phone',
-  'pages/user/info/info',
-  'pages/user/password/password',
-  'pages/user/space/space',
-  'pages/user/feedback/feedback',
-  'pages/user/setting/setting',
-  'pages/user/safe/safe',
-  'pages/user/email/email',
-  'pages/user/login/login',
-  'pages/user/register/register',
-  'pages/user/username/username',
-  'pages/user/subscribe/subscribe',
-  'pages/user/wordsbook/wordsbook',
-  'pages/user/history/history',
-  'pages/user/markdown/markdown',
-  'pages/user/favor/favor',
-  'pages/user/markdown/edit-markdown',
-  'pages/common/update/update',
-  'pages/common/about/about',
-  'pages/common/policy/policy',
-  'pages/common/agreement/agreement',
-  'pages/common/install/install',
-  'pages/common/page/page',
-  'pages/broadcast/index/index',
-  'pages/broadcast/list/list',
-  'pages/broadcast/show/show',
-  'pages/broadcast/find/find',
-  'pages/broadcast/comment/comment',
-  'pages/weibo/index/index',
-  'pages/weibo/list/list',
-  'pages/weibo/detail/detail',
-  'pages/weibo/comment/comment',
-  'pages/weibo/form/form',
-  'pages/reader/img-gallery-reader/img-gallery-reader',
-  'pages/reader/text-img-reader/text-img-reader',
-  'pages/reader/audio-reader/audio-reader',
-  'pages/reader/video-reader/video-reader',
-  'pages/reader/novel-reader/novel-reader',
-  'pages/reader/doc-reader/doc-reader',
-  'pages/reader/flash-courseware-reader/flash-courseware-reader',
-  'pages/topic/index/index',
-  'pages/topic/list/list',
-  'pages/topic/detail/detail',
-  'pages/circle/index/index',
-  'pages/circle/list/list',
-  'pages/circle/detail/detail',
-  'pages/circle/comment/comment',
-  'pages/circle/form/form',
-  'pages/people/index/index',
-  'pages/people/list/list',
-  'pages/people/finder/finder',
-]);
+export const pageRegistry: readonly string[] = Object.freeze(pageTable.map((row) => row.page));
 
-export const entryPage = 'pages/index/start';
+const registered: ReadonlySet<string> = new Set(pageRegistry);
+
+export const entryPage = pageRegistry[0];
 
 export interface WindowSettings {
   /** Every page draws its own title bar under the status bar. */
@@ -85,12 +116,9 @@ export const defaultWindow: Readonly<WindowSettings> = Object.freeze({
   isQuit: false,
 });
 
-const pageOverrides: Readonly<Record<string, Partial<WindowSettings>>> = {
-  'pages/index/start': { isQuit: true },
-  'pages/player/audio/audio': { titleTextStyle: 'white' },
-  'pages/player/video/video': { titleTextStyle: 'white' },
-  'pages/player/live/live': { titleTextStyle: 'white' },
-};
+const pageOverrides: ReadonlyMap<string, Partial<WindowSettings>> = new Map(
+  pageTable.flatMap((row): [string, Partial<WindowSettings>][] => ('window' in row ? [[row.page, row.window]] : [])),
+);
 
 /** Registry entry of a page address: "/pages/a/b/b?x=1" and "pages/a/b/b" are the same page. */
 export function pageEntry(address: string): string {
@@ -98,12 +126,22 @@ export function pageEntry(address: string): string {
 }
 
 export function isRegisteredPage(address: string): boolean {
-  return pageRegistry.includes(pageEntry(address));
+  return registered.has(pageEntry(address));
+}
+
+/** Every page file except the tab views, which main.ts registers as components. */
+const pageFiles = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/tabbar/**']);
+
+/** The lazy component of a registered page; null for an address outside the registry. */
+export function pageLoader(address: string): PageLoader | null {
+  const entry = pageEntry(address);
+  if (!registered.has(entry)) return null;
+  return pageFiles[`../${entry}.vue`] ?? null;
 }
 
 /** Window settings of a page (the defaults for an address that is not registered). */
 export function windowSettings(address: string): WindowSettings {
-  return { ...defaultWindow, ...pageOverrides[pageEntry(address)] };
+  return { ...defaultWindow, ...pageOverrides.get(pageEntry(address)) };
 }
 
 /** Time-outs in milliseconds for requests, socket connections, uploads and downloads. */

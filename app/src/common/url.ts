@@ -3,59 +3,23 @@
 // the H5 site (`getUrl`) when a link leaves the app.
 import { trim } from './commonHelper';
 import { serverHost } from './config';
+import { pageTable, reservedPageTable } from './pages';
 import { encodeComponent, stringify } from './qsUtil';
 
-export const routes = {
-  startPage: '/pages/index/start',
-  guidePage: '/pages/index/guide',
-  homePage: '/pages/index/index',
-  userEditMarkdown: '/pages/user/markdown/edit-markdown',
-  userEmail: '/pages/user/email/email',
-  userFeedback: '/pages/user/feedback/feedback',
-  userIndex: '/pages/user/index/index',
-  userInfo: '/pages/user/info/info',
-  userLogin: '/pages/user/login/login',
-  userRegister: '/pages/user/register/register',
-  userPassword: '/pages/user/password/password',
-  userPhone: '/pages/user/phone/phone',
-  userSafe: '/pages/user/safe/safe',
-  userSetting: '/pages/user/setting/setting',
-  userSpace: '/pages/user/space/space',
-  userHistory: '/pages/broadcast/user-history/user-history',
-  peopleIndex: '/pages/people/index/index',
-  peopleFinder: '/pages/people/finder/finder',
-  weiboDetail: '/pages/weibo/detail/detail',
-  weiboIndex: '/pages/weibo/index/index',
-  weiboList: '/pages/weibo/list/list',
-  weiboForm: '/pages/weibo/form/form',
-  broadcastIndex: '/pages/broadcast/index/index',
-  broadcastList: '/pages/broadcast/list/list',
-  broadcastShow: '/pages/broadcast/show/show',
-  broadcastComment: '/pages/broadcast/comment/comment',
-  audioPlayer: '/pages/player/audio/audio',
-  videoPlayer: '/pages/player/video/video',
-  aboutPage: '/pages/common/about/about',
-  agreementPage: '/pages/common/agreement/agreement',
-  webviewPage: '/pages/common/page/page',
-  policyPage: '/pages/common/policy/policy',
-  updatePage: '/pages/common/update/update',
-  installPage: '/pages/common/install/install',
-  searchPage: '/pages/search/search',
-  topicIndex: '/pages/topic/index/index',
-  topicList: '/pages/topic/list/list',
-  topicDetail: '/pages/topic/detail/detail',
-  circleIndex: '/pages/circle/index/index',
-  circleList: '/pages/circle/list/list',
-  circleDetail: '/pages/circle/detail/detail',
-  inputPost: '/pages/input/post/post',
-  inputComment: '/pages/input/comment/comment',
-  inputExpress: '/pages/input/express/express',
-} as const;
+type RoutedRow = Extract<(typeof pageTable)[number] | (typeof reservedPageTable)[number], { route: string }>;
+type RouteTable = { readonly [Row in RoutedRow as Row['route']]: `/${Row['page']}` };
+
+/** Route name → page address, taken from the page table. */
+export const routes: RouteTable = Object.freeze(
+  Object.fromEntries(
+    [...pageTable, ...reservedPageTable].flatMap((row) => ('route' in row ? [[row.route, `/${row.page}`]] : [])),
+  ),
+) as RouteTable;
 
 export type RouteName = keyof typeof routes;
 
 /** Route names whose pages are not registered; no screen opens them. */
-export const reservedRoutes: readonly RouteName[] = ['userHistory', 'inputPost', 'inputComment', 'inputExpress'];
+export const reservedRoutes: readonly RouteName[] = Object.freeze(reservedPageTable.map((row) => row.route));
 
 export type RouteQuery = string | Record<string, unknown> | null | undefined | number | boolean;
 
