@@ -38,7 +38,7 @@ export const globals: Globals = reactive({
   $audio_player: null,
 }) as Globals;
 
-/** Step 1 of start-up: the identity globals. */
+/** The identity globals: the first thing start-up sets (main.ts), before the network watcher. */
 export function setIdentityGlobals(): void {
   globals.korvelAppId = appInfo.appid;
   globals.korvelAppName = appInfo.appname;

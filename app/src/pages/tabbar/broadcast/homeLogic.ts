@@ -110,7 +110,7 @@ export interface HomeChainDeps {
   accessToken(): string;
   showLoading(): void;
   hideLoading(): void;
-  /** Step 1's show list (the first becomes the player's current show). */
+  /** The show list the chain's first request brings (its first show becomes the player's current show). */
   onShows(shows: ShowRecord[]): void;
   onSection(key: SectionKey, grouped: GroupedSection): void;
   onLoaded(): void;
