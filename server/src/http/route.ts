@@ -1,8 +1,10 @@
-// Registers one catalogue entry: path and method come from the app's own
-// catalogue, parameters are checked against a schema, and the access level
-// decides which credentials the request must carry.
+// Registers one catalogue entry: path and method come from the shared
+// catalogue, parameters are checked against the entry's schema in the shared
+// contract, and the access level decides which credentials the request must carry.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { apiPath, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
+import { apiPath, resolveEntry } from '../../../contract/catalogue.js';
+import { entryParams, type FormEntry, type ParamsOf } from '../../../contract/params/index.js';
+import { commonParams } from '../../../contract/params/shared.js';
 import { verifyDevice } from '../auth/devices.js';
 import { findUserByToken } from '../auth/users.js';
 import type { AppDb } from '../db/database.js';
@@ -28,8 +30,6 @@ declare module 'fastify' {
  */
 export type Access = 'open' | 'device' | 'user';
 
-export type ParamSchema = Record<string, Record<string, unknown>>;
-
 export interface RouteContext<P> {
   params: P;
   request: FastifyRequest;
@@ -38,33 +38,35 @@ export interface RouteContext<P> {
   user: UserRow | null;
 }
 
-export interface CatalogueRoute<P> {
-  name: ApiName;
+export interface CatalogueRoute<N extends FormEntry> {
+  /** The entry; its parameters (the query for a get, the form body for a post) are the contract's */
+  name: N;
   access: Access;
-  /** JSON schema of each parameter; the query for a get, the form body for a post */
-  params?: ParamSchema;
-  required?: string[];
-  handler: (ctx: RouteContext<P>) => Promise<Envelope>;
+  handler: (ctx: RouteContext<ParamsOf<N>>) => Promise<Envelope>;
 }
 
-// Credential parameters that some screens send next to the headers.
-const COMMON_PARAMS: ParamSchema = {
-  access_token: { type: 'string', maxLength: 128 },
-  user_token: { type: 'string', maxLength: 128 },
-};
+type PropertySchemas = Record<string, Record<string, unknown>>;
+
+/**
+ * The validator's schema of an entry: its parameters and the credential ones.
+ * A parameter with a default is never missing (the validator fills it in), so
+ * it is not required even where the handler's type has it always present.
+ */
+export function paramSchema(name: FormEntry): { type: 'object'; properties: PropertySchemas; required: string[] } {
+  const entry = entryParams[name];
+  const properties = { ...commonParams.properties, ...entry.properties } as unknown as PropertySchemas;
+  const required = (entry.required ?? []).filter((key) => properties[key]?.default === undefined);
+  return { type: 'object', properties: boundedIntegers(properties), required };
+}
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name];
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 }
 
-export function addRoute<P>(app: FastifyInstance, def: CatalogueRoute<P>): void {
+export function addRoute<N extends FormEntry>(app: FastifyInstance, def: CatalogueRoute<N>): void {
   const { method } = resolveEntry(def.name);
-  const schema = {
-    type: 'object',
-    properties: boundedIntegers({ ...COMMON_PARAMS, ...(def.params ?? {}) }),
-    required: def.required ?? [],
-  };
+  const schema = paramSchema(def.name);
   const isGet = method === 'get';
 
   app.route({
@@ -87,7 +89,7 @@ export function addRoute<P>(app: FastifyInstance, def: CatalogueRoute<P>): void 
       if (def.access === 'user' && !request.user) throw refusals.user();
     },
     handler: async (request, reply) => {
-      const params = ((isGet ? request.query : request.body) ?? {}) as P;
+      const params = ((isGet ? request.query : request.body) ?? {}) as ParamsOf<N>;
       const envelope = await def.handler({ params, request, db: app.db, settings: app.settings, user: request.user });
       return sendEnvelope(reply, envelope);
     },

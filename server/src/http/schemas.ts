@@ -1,7 +1,6 @@
-// Parameter schemas shared by the catalogue routes. Numbers arrive as text in
-// queries and form bodies; the validator coerces them and rejects the rest.
-
-export const MAX_PER_PAGE = 100;
+// How the server checks the contract's parameter schemas, and what it reads
+// out of parameters once they passed. Numbers arrive as text in queries and
+// form bodies; the validator coerces them and rejects the rest.
 
 /** An integer parameter without bounds of its own gets these, so every one that passes is a safe integer. */
 export const INTEGER_BOUNDS = { minimum: -2147483648, maximum: 2147483647 } as const;
@@ -75,19 +74,6 @@ export function boundedIntegers(properties: Record<string, Record<string, unknow
     ]),
   );
 }
-
-export const idParam = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-
-export const pageParams = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  perpage: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: 20 },
-} as const;
-
-/** "12,13": one or more ids joined by commas. */
-export const idListParam = { type: 'string', pattern: '^\\s*\\d{1,10}(\\s*,\\s*\\d{1,10}){0,99}\\s*$' } as const;
-
-/** "system,offical": one or more words joined by commas. */
-export const wordListParam = { type: 'string', pattern: '^\\s*[A-Za-z_]{1,32}(\\s*,\\s*[A-Za-z_]{1,32}){0,19}\\s*$' } as const;
 
 export interface Paging {
   page: number;

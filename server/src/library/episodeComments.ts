@@ -6,8 +6,6 @@ import { ApiError, refusals } from '../http/envelope.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
 import type { Settings } from '../settings.js';
 
-export const COMMENT_MAX_CHARS = 2000;
-
 /** Comments one listener may write in any 24 hours. */
 export const COMMENTS_PER_DAY = 100;
 export const COMMENTS_DAY_FULL_MSG = `24小时内最多发表${COMMENTS_PER_DAY}条评论，请稍后再来`;

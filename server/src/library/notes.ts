@@ -8,7 +8,6 @@ import type { Paging } from '../http/schemas.js';
 import { pagedRows } from './pagedRows.js';
 import type { Settings } from '../settings.js';
 
-export const NOTE_MAX_CHARS = 200_000;
 const TITLE_MAX_CHARS = 60;
 
 export interface NoteRecord {

@@ -109,8 +109,6 @@ function validBirthday(text: string): boolean {
   return y >= 1900 && date.getTime() <= Date.now();
 }
 
-const uidParam = { type: 'string', pattern: '^\\s*\\d{0,10}\\s*$' } as const;
-
 function uidOf(text: string | undefined): number {
   const n = Number((text ?? '').trim());
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
@@ -137,19 +135,6 @@ interface SocialParams {
   unionId?: string;
   user_token?: string;
 }
-
-const socialSchema = {
-  provider: { type: 'string', maxLength: 32 },
-  provider_access_token: { type: 'string', maxLength: 512 },
-  provider_openid: { type: 'string', maxLength: 128 },
-  openId: { type: 'string', maxLength: 128 },
-  openid: { type: 'string', maxLength: 128 },
-  unionId: { type: 'string', maxLength: 128 },
-  nickName: { type: 'string', maxLength: 256 },
-  avatarUrl: { type: 'string', maxLength: 1024 },
-  appName: { type: 'string', maxLength: 64 },
-  appId: { type: 'string', maxLength: 64 },
-};
 
 const SOCIAL_REFUSED = '第三方账号验证失败';
 
@@ -179,7 +164,7 @@ function socialAvatar(url: string): string {
 }
 
 export function accountRoutes(app: FastifyInstance): void {
-  addRoute<{ user_token?: string }>(app, {
+  addRoute(app, {
     name: 'userGetInfo',
     access: 'device',
     handler: async ({ params, request, db, settings, user }): Promise<Envelope> => {
@@ -188,18 +173,9 @@ export function accountRoutes(app: FastifyInstance): void {
     },
   });
 
-  addRoute<{ user: string; type?: string; uid?: string }>(app, {
+  addRoute(app, {
     name: 'userVerifyCode',
     access: 'device',
-    params: {
-      user: { type: 'string', maxLength: 254 },
-      type: { type: 'string', maxLength: 16 },
-      uid: uidParam,
-      vendor: { type: 'string', maxLength: 32 },
-      appkey: { type: 'string', maxLength: 128 },
-      zone: { type: 'string', maxLength: 8 },
-    },
-    required: ['user'],
     handler: async ({ params, request, db, settings, user }) => {
       const value = params.user.trim();
       const kind = kindOf(value);
@@ -246,15 +222,9 @@ export function accountRoutes(app: FastifyInstance): void {
     },
   });
 
-  addRoute<{ mobile?: string; email?: string; username?: string; uid?: string }>(app, {
+  addRoute(app, {
     name: 'userCanUse',
     access: 'device',
-    params: {
-      mobile: { type: 'string', maxLength: 64 },
-      email: { type: 'string', maxLength: 254 },
-      username: { type: 'string', maxLength: 64 },
-      uid: uidParam,
-    },
     handler: async ({ params, request, db, user }) => {
       const given = (['mobile', 'email', 'username'] as const).filter((k) => (params[k] ?? '').trim() !== '');
       if (given.length !== 1) throw refusals.bad('请提供手机号、邮箱或用户名中的一项');
@@ -270,19 +240,9 @@ export function accountRoutes(app: FastifyInstance): void {
     },
   });
 
-  addRoute<{ user?: string; verify_code?: string; type?: string; username?: string }>(app, {
+  addRoute(app, {
     name: 'userBindInfo',
     access: 'user',
-    params: {
-      user: { type: 'string', maxLength: 254 },
-      verify_code: { type: 'string', maxLength: 16 },
-      type: { type: 'string', maxLength: 16 },
-      username: { type: 'string', maxLength: 64 },
-      uid: uidParam,
-      vendor: { type: 'string', maxLength: 32 },
-      appkey: { type: 'string', maxLength: 128 },
-      zone: { type: 'string', maxLength: 8 },
-    },
     handler: async ({ params, db, user }) => {
       const me = user!;
       const username = (params.username ?? '').trim();
@@ -309,16 +269,9 @@ export function accountRoutes(app: FastifyInstance): void {
     },
   });
 
-  addRoute<{ nickname?: string; signature?: string; sex?: number; birthday?: string; path?: string }>(app, {
+  addRoute(app, {
     name: 'userEditInfo',
     access: 'user',
-    params: {
-      nickname: { type: 'string', maxLength: 256 },
-      signature: { type: 'string', maxLength: 1024 },
-      sex: { type: 'integer', enum: [0, 1, 2] },
-      birthday: { type: 'string', maxLength: 10 },
-      path: { type: 'string', maxLength: 512 },
-    },
     handler: async ({ params, db, settings, user }) => {
       const me = user!;
       const changes: Partial<Pick<UserRow, 'nickname' | 'signature' | 'sex' | 'birthday' | 'path'>> = {};
@@ -368,14 +321,9 @@ export function accountRoutes(app: FastifyInstance): void {
     },
   });
 
-  addRoute<{ oldpassword?: string; newpassword?: string; renewpassword?: string }>(app, {
+  addRoute(app, {
     name: 'userChangePassword',
     access: 'user',
-    params: {
-      oldpassword: { type: 'string', maxLength: 256 },
-      newpassword: { type: 'string', maxLength: 256 },
-      renewpassword: { type: 'string', maxLength: 256 },
-    },
     handler: async ({ params, request, db, settings, user }) => {
       const me = user!;
       const next = params.newpassword ?? '';
@@ -394,11 +342,9 @@ export function accountRoutes(app: FastifyInstance): void {
     },
   });
 
-  addRoute<SocialParams>(app, {
+  addRoute(app, {
     name: 'userOtherLogin',
     access: 'device',
-    params: socialSchema,
-    required: ['provider'],
     handler: async ({ params, request, db, settings }) => {
       enforce(app, [[`login:ip:${request.ip}`, LIMITS.loginPerClient]]);
       const profile = await verifiedProfile(app, params);
@@ -408,11 +354,9 @@ export function accountRoutes(app: FastifyInstance): void {
     },
   });
 
-  addRoute<SocialParams>(app, {
+  addRoute(app, {
     name: 'userBindOpenAuth',
     access: 'user',
-    params: socialSchema,
-    required: ['provider'],
     handler: async ({ params, db, user }) => {
       const me = user!;
       const profile = await verifiedProfile(app, params);

@@ -2,14 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
-import { idParam } from '../http/schemas.js';
 
 export function advertRoutes(app: FastifyInstance): void {
-  addRoute<{ pos_id: number }>(app, {
+  addRoute(app, {
     name: 'adsList',
     access: 'device',
-    params: { pos_id: idParam },
-    required: ['pos_id'],
     handler: async ({ params, db }) => {
       const rows = await db
         .selectFrom('adverts')

@@ -55,16 +55,6 @@ export function checkNewPassword(password: string, confirmation: string, mismatc
   if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX) throw refusals.bad(PASSWORD_LENGTH_MSG);
 }
 
-const CREDENTIAL = { type: 'string', maxLength: 256 } as const;
-
-interface LoginParams {
-  user: string;
-  password?: string;
-  password2?: string;
-  verify_code?: string;
-  type?: string;
-  user_token?: string;
-}
 
 const WRONG_LOGIN = '账号或密码错误';
 const NOT_ACTIVE = '该账号已停用';
@@ -88,10 +78,9 @@ export function passwordBudgets(app: FastifyInstance, request: FastifyRequest, u
 }
 
 export function authRoutes(app: FastifyInstance): void {
-  addRoute<{ uuid?: string }>(app, {
+  addRoute(app, {
     name: 'userAuthSign',
     access: 'open',
-    params: { uuid: { type: 'string', maxLength: 64 } },
     handler: async ({ params, request, db, settings }) => {
       enforce(app, [[`sign:ip:${request.ip}`, LIMITS.handshakePerClient]]);
       const signed = await signDevice(db, {
@@ -117,20 +106,9 @@ export function authRoutes(app: FastifyInstance): void {
 
   const nameBucket = (name: string): [string, BucketRule] => [`login:name:${name.toLowerCase()}`, LIMITS.loginPerName];
 
-  addRoute<LoginParams>(app, {
+  addRoute(app, {
     name: 'userLogin',
     access: 'device',
-    params: {
-      user: { type: 'string', maxLength: 254 },
-      password: CREDENTIAL,
-      password2: CREDENTIAL,
-      verify_code: { type: 'string', maxLength: 16 },
-      type: { type: 'string', maxLength: 16 },
-      vendor: { type: 'string', maxLength: 32 },
-      appkey: { type: 'string', maxLength: 128 },
-      zone: { type: 'string', maxLength: 8 },
-    },
-    required: ['user'],
     handler: async ({ params, request, db, settings }) => {
       const name = params.user.trim();
       const type = (params.type ?? '').trim();
@@ -189,7 +167,7 @@ export function authRoutes(app: FastifyInstance): void {
 
   // Ends the token given; a token that is already dead is no error, since the
   // app signs out locally first and never waits for this answer.
-  addRoute<{ user_token?: string }>(app, {
+  addRoute(app, {
     name: 'userLogout',
     access: 'device',
     handler: async ({ params, request, db }) => {
@@ -203,10 +181,9 @@ export function authRoutes(app: FastifyInstance): void {
 
   // An account with a password is closed only by someone who knows it: a token
   // alone (left on a shared phone, say) does not end the account.
-  addRoute<{ password?: string }>(app, {
+  addRoute(app, {
     name: 'closeAccount',
     access: 'user',
-    params: { password: CREDENTIAL },
     handler: async ({ params, request, db, user }) => {
       const me = user!;
       if (me.password_hash) {

@@ -6,13 +6,12 @@ import { listShows, searchShows, showsByIds } from '../broadcast/shows.js';
 import { assetUrl, showRecord } from '../content/format.js';
 import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
-import { idListParam, idParam, parseIdList, parseWordList, wordListParam } from '../http/schemas.js';
+import { parseIdList, parseWordList } from '../http/schemas.js';
 
 export function broadcastCategoryRoutes(app: FastifyInstance): void {
-  addRoute<{ latest?: number; ids?: string; type?: string }>(app, {
+  addRoute(app, {
     name: 'broadcastShows',
     access: 'device',
-    params: { latest: { type: 'integer', minimum: 0, maximum: 1 }, ids: idListParam, type: wordListParam },
     handler: async ({ params, db, settings }) => {
       const rows =
         params.ids !== undefined
@@ -25,21 +24,18 @@ export function broadcastCategoryRoutes(app: FastifyInstance): void {
     },
   });
 
-  addRoute<{ text?: string }>(app, {
+  addRoute(app, {
     name: 'broadcastShowsSearch',
     access: 'device',
-    params: { text: { type: 'string', maxLength: 100 } },
     handler: async ({ params, db, settings }) => {
       const rows = await searchShows(db, params.text ?? '');
       return ok(rows.map((r) => showRecord(settings, r)), { total: rows.length });
     },
   });
 
-  addRoute<{ id: number }>(app, {
+  addRoute(app, {
     name: 'broadcastShowInfo',
     access: 'device',
-    params: { id: idParam },
-    required: ['id'],
     handler: async ({ params, db, settings, user }) => {
       const row = await db.selectFrom('shows').selectAll().where('id', '=', params.id).executeTakeFirst();
       if (!row) throw refusals.notFound('节目');

@@ -9,15 +9,14 @@ import { episodeRecord, showRecord } from '../content/format.js';
 import { buildLrc, type TranscriptLine } from '../content/transcript.js';
 import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
-import { idListParam, idParam, pageParams, parseIdList, MAX_PER_PAGE, type Paging } from '../http/schemas.js';
+import { parseIdList } from '../http/schemas.js';
 
 export function broadcastSourceRoutes(app: FastifyInstance): void {
   const cipher = contentCipher(app.settings.contentPassphrase);
 
-  addRoute<Paging & { show_id?: number; show_ids?: string }>(app, {
+  addRoute(app, {
     name: 'broadcastItems',
     access: 'device',
-    params: { ...pageParams, show_id: idParam, show_ids: idListParam },
     handler: async ({ params, db, settings }) => {
       const ids = new Set<number>();
       if (params.show_id !== undefined) ids.add(params.show_id);
@@ -32,10 +31,9 @@ export function broadcastSourceRoutes(app: FastifyInstance): void {
     ['broadcastLatestItems', 'latest'],
     ['broadcastHotItems', 'views'],
   ] as const) {
-    addRoute<Paging>(app, {
+    addRoute(app, {
       name,
       access: 'device',
-      params: { ...pageParams },
       handler: async ({ params, db, settings }) => {
         const { rows, total } = await pageOfEpisodes(db, { order, paging: params });
         return ok(rows.map((r) => episodeRecord(settings, r)), { total });
@@ -51,10 +49,9 @@ export function broadcastSourceRoutes(app: FastifyInstance): void {
     ['broadcastAllTopCommentsItems', 'comments'],
   ];
   for (const [name, measure] of perShowLists) {
-    addRoute<{ perpage: number }>(app, {
+    addRoute(app, {
       name,
       access: 'device',
-      params: { perpage: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: 5 } },
       handler: async ({ params, db, settings }) => {
         const rows = await topEpisodesPerShow(db, measure, params.perpage);
         const showIds = [...new Set(rows.map((r) => r.show_id))];
@@ -67,11 +64,9 @@ export function broadcastSourceRoutes(app: FastifyInstance): void {
     });
   }
 
-  addRoute<{ id: number }>(app, {
+  addRoute(app, {
     name: 'broadcastItemDetail',
     access: 'device',
-    params: { id: idParam },
-    required: ['id'],
     handler: async ({ params, db, settings, user }) => {
       const row = await db
         .selectFrom('episodes as e')

@@ -4,22 +4,19 @@ import { enforce, LIMITS } from '../auth/rateLimit.js';
 import { formatDateTime } from '../content/format.js';
 import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
-import { idListParam, idParam, offsetOf, pageParams, parseIdList, type Paging } from '../http/schemas.js';
+import { offsetOf, parseIdList } from '../http/schemas.js';
 import { episodeExists } from '../library/favourites.js';
 import {
   addEpisodeComment,
   editEpisodeComment,
   listEpisodeComments,
-  COMMENT_MAX_CHARS,
 } from '../library/episodeComments.js';
 
 export function commentRoutes(app: FastifyInstance): void {
-  addRoute<Paging & { show_id: string }>(app, {
+  addRoute(app, {
     name: 'broadcastShowsCommentList',
     access: 'device',
     // A gathered show page asks with its joined ids ("12,13"): the comments of all its shows.
-    params: { ...pageParams, show_id: idListParam },
-    required: ['show_id'],
     handler: async ({ params, db, settings }) => {
       const query = db.selectFrom('show_comments as c').where('c.show_id', 'in', parseIdList(params.show_id));
       const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
@@ -44,11 +41,9 @@ export function commentRoutes(app: FastifyInstance): void {
       );
     },
   });
-  addRoute<Paging & { content_item_id: number }>(app, {
+  addRoute(app, {
     name: 'broadcastCommentList',
     access: 'device',
-    params: { ...pageParams, content_item_id: idParam },
-    required: ['content_item_id'],
     handler: async ({ params, db, settings, user }) => {
       if (!(await episodeExists(db, params.content_item_id))) throw refusals.notFound('节目内容');
       // The comments box is for signed-in listeners; a device alone sees none.
@@ -58,17 +53,9 @@ export function commentRoutes(app: FastifyInstance): void {
     },
   });
 
-  const contentParam = { type: 'string', maxLength: COMMENT_MAX_CHARS } as const;
-
-  addRoute<{ content_item_id: number; to_comment_id: number; content: string }>(app, {
+  addRoute(app, {
     name: 'broadcastCommentAdd',
     access: 'user',
-    params: {
-      content_item_id: idParam,
-      to_comment_id: { type: 'integer', minimum: 0, maximum: 2147483647, default: 0 },
-      content: contentParam,
-    },
-    required: ['content_item_id', 'content'],
     handler: async ({ params, db, user }) => {
       enforce(app, [[`comment:user:${user!.id}`, LIMITS.commentPerUser]]);
       const id = await addEpisodeComment(db, {
@@ -81,11 +68,9 @@ export function commentRoutes(app: FastifyInstance): void {
     },
   });
 
-  addRoute<{ id: number; content: string }>(app, {
+  addRoute(app, {
     name: 'broadcastCommentEdit',
     access: 'user',
-    params: { id: idParam, content: contentParam },
-    required: ['id', 'content'],
     handler: async ({ params, db, user }) => {
       enforce(app, [[`comment-edit:user:${user!.id}`, LIMITS.commentEditPerUser]]);
       // Another listener's comment is answered as missing.

@@ -15,13 +15,6 @@ import { addUploadRoute } from '../uploads/route.js';
 
 export const MAX_FEEDBACK_PICTURES = 4;
 
-interface FeedbackParams {
-  name?: string;
-  email?: string;
-  feedback?: string;
-  imglist?: string;
-}
-
 function field(value: string | undefined, emptyMsg: string, max: number, tooLongMsg: string): string {
   // eslint-disable-next-line no-control-regex
   const text = (value ?? '').replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim();
@@ -87,15 +80,9 @@ export function feedbackRoutes(app: FastifyInstance): void {
   // Attachments nobody sent within a day go, on start and then hourly.
   everyHour(app, 'unclaimed uploads', () => sweepUnclaimedUploads(app.db, app.settings, nowSeconds()));
 
-  addRoute<FeedbackParams>(app, {
+  addRoute(app, {
     name: 'postFeedback',
     access: 'device',
-    params: {
-      name: { type: 'string', maxLength: 256 },
-      email: { type: 'string', maxLength: 512 },
-      feedback: { type: 'string', maxLength: 20000 },
-      imglist: { type: 'string', maxLength: 8192 },
-    },
     handler: async ({ params, request, db, settings, user }) => {
       const name = field(params.name, '称呼不能为空', 64, '称呼最多64个字');
       const email = field(params.email, '电子邮箱不能为空', 254, '电子邮箱过长');

@@ -2,14 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
-import { idParam } from '../http/schemas.js';
 
 export function pageRoutes(app: FastifyInstance): void {
-  addRoute<{ id: number }>(app, {
+  addRoute(app, {
     name: 'pageContent',
     access: 'device',
-    params: { id: idParam },
-    required: ['id'],
     handler: async ({ params, db }) => {
       const row = await db.selectFrom('pages').selectAll().where('id', '=', params.id).executeTakeFirst();
       if (!row) throw refusals.notFound('页面');

@@ -1,0 +1,37 @@
+// What a listener keeps: words, favourites, history, notes, subscriptions.
+import { Type } from 'typebox';
+import { ID_MAX, idParam, MAX_PER_PAGE, NOTE_MAX_CHARS, pageParams, text, todoParam } from './shared';
+
+const pageOnly = Type.Object({ ...pageParams });
+
+export const userDataParams = {
+  // Without a page size the whole list comes back.
+  userWordsList: Type.Object({
+    page: pageParams.page,
+    perpage: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE })),
+  }),
+  // The app sends the whole word entry; members beyond these are its own and not kept.
+  userDoWords: Type.Object({
+    word: Type.String({ minLength: 1, maxLength: 128 }),
+    phonic: Type.Optional(text(4000)),
+    mean: Type.Optional(text(4000)),
+    memo: Type.Optional(text(4000)),
+    todo: todoParam,
+  }),
+  userDoFav: Type.Object({ id: idParam, todo: todoParam }),
+  userFavItemCheck: Type.Object({ id: idParam }),
+  userFavList: pageOnly,
+  userHistory: pageOnly,
+  userMarkdownList: pageOnly,
+  userGetMarkdown: Type.Object({ content_item_id: idParam }),
+  userSaveMarkdown: Type.Object({
+    // 0 for a new note
+    id: Type.Integer({ minimum: 0, maximum: ID_MAX }),
+    content_item_id: idParam,
+    markdown: Type.String({ minLength: 1, maxLength: NOTE_MAX_CHARS }),
+  }),
+  userDeleteMarkdown: Type.Object({ id: idParam }),
+  userSubscribeList: Type.Object({ cat_id: Type.Integer({ default: 0 }) }),
+  userSubscribe: Type.Object({ id: idParam, todo: todoParam }),
+  userAddViews: Type.Object({ id: idParam }),
+};
