@@ -5,8 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { apiPath, resolveEntry } from '../../../contract/catalogue.js';
 import { entryParams, type FormEntry, type ParamsOf } from '../../../contract/params/index.js';
 import { commonParams } from '../../../contract/params/shared.js';
-import { verifyDevice } from '../auth/devices.js';
-import { findUserByToken } from '../auth/users.js';
+import { identifyUser, requireDevice } from '../auth/credentials.js';
 import type { AppDb } from '../db/database.js';
 import type { DeviceRow, UserRow } from '../db/schema.js';
 import type { Settings } from '../settings.js';
@@ -59,11 +58,6 @@ export function paramSchema(name: FormEntry): { type: 'object'; properties: Prop
   return { type: 'object', properties: boundedIntegers(properties), required };
 }
 
-function header(request: FastifyRequest, name: string): string {
-  const value = request.headers[name];
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
-}
-
 export function addRoute<N extends FormEntry>(app: FastifyInstance, def: CatalogueRoute<N>): void {
   const { method } = resolveEntry(def.name);
   const schema = paramSchema(def.name);
@@ -73,20 +67,12 @@ export function addRoute<N extends FormEntry>(app: FastifyInstance, def: Catalog
     method: isGet ? 'GET' : 'POST',
     url: apiPath(def.name),
     schema: isGet ? { querystring: schema } : { body: schema },
-    onRequest:
-      def.access === 'open'
-        ? undefined
-        : async (request) => {
-            const device = await verifyDevice(app.db, header(request, 'uuid'), header(request, 'access-token'));
-            if (!device) throw refusals.device();
-            request.device = device;
-          },
+    onRequest: def.access === 'open' ? undefined : requireDevice,
     preHandler: async (request) => {
       if (def.access === 'open') return;
       const params = (isGet ? request.query : request.body) as { user_token?: string } | undefined;
-      const token = header(request, 'user-token') || (params?.user_token ?? '').trim();
-      request.user = token === '' ? null : await findUserByToken(app.db, token, request.device);
-      if (def.access === 'user' && !request.user) throw refusals.user();
+      const user = await identifyUser(request, params?.user_token);
+      if (def.access === 'user' && !user) throw refusals.user();
     },
     handler: async (request, reply) => {
       const params = ((isGet ? request.query : request.body) ?? {}) as ParamsOf<N>;

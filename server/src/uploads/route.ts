@@ -1,14 +1,13 @@
 // Registers a catalogue entry that takes a picture upload. Multipart bodies
-// cannot be described by the form schemas of `addRoute`, so the credentials
-// are checked here the same way: the device before the body is read, the user
+// cannot be described by the form schemas of `addRoute`; the credentials are
+// checked by the same functions: the device before the body is read, the user
 // from the User-Token header or the `user_token` form field.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { apiPath, type ApiName } from '../../../contract/catalogue.js';
-import { verifyDevice } from '../auth/devices.js';
+import { identifyUser, requireDevice } from '../auth/credentials.js';
 import { enforce, LIMITS } from '../auth/rateLimit.js';
-import { findUserByToken } from '../auth/users.js';
 import type { UserRow } from '../db/schema.js';
-import { ApiError, refusals, sendEnvelope, type Envelope } from '../http/envelope.js';
+import { ApiError, sendEnvelope, type Envelope } from '../http/envelope.js';
 import { receiveUpload } from './pictures.js';
 
 export interface UploadContext {
@@ -18,11 +17,6 @@ export interface UploadContext {
   fields: Record<string, string>;
 }
 
-function header(request: FastifyRequest, name: string): string {
-  const value = request.headers[name];
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
-}
-
 export function addUploadRoute(
   app: FastifyInstance,
   def: { name: ApiName; needsUser: boolean; handler: (ctx: UploadContext) => Promise<Envelope> },
@@ -30,19 +24,13 @@ export function addUploadRoute(
   app.route({
     method: 'POST',
     url: apiPath(def.name),
-    onRequest: async (request) => {
-      const device = await verifyDevice(app.db, header(request, 'uuid'), header(request, 'access-token'));
-      if (!device) throw refusals.device();
-      request.device = device;
-    },
+    onRequest: requireDevice,
     handler: async (request, reply) => {
       enforce(app, [[`upload:ip:${request.ip}`, LIMITS.uploadPerClient]]);
       const { fields, file } = await receiveUpload(request, app.settings.uploadMaxBytes);
-      const token = header(request, 'user-token') || (fields.user_token ?? '').trim();
-      const user = token === '' ? null : await findUserByToken(app.db, token, request.device);
+      const user = await identifyUser(request, fields.user_token);
       // The client reads `data.code`; a refusal without a user still carries one.
       if (def.needsUser && !user) throw new ApiError(403, '请先登录', { code: 403, url: '', msg: '请先登录' });
-      request.user = user;
       return sendEnvelope(reply, await def.handler({ request, user, file, fields }));
     },
   });
