@@ -4,14 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { nowSeconds, type AppDb } from '../db/database.js';
 import type { DeviceRow } from '../db/schema.js';
 import { hashToken, newToken, tokenMatches } from './tokens.js';
-
-export interface SignedDevice {
-  uuid: string;
-  access_token: string;
-  expiry_time: number;
-  client_ip: string;
-  user_agent: string;
-}
+import type { SignedDevice } from '../../../contract/answers/records.js';
 
 export interface SignRequest {
   uuid: string | undefined;

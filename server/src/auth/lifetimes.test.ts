@@ -3,7 +3,7 @@
 // so a month passes in no time and every run sees the same seconds.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nowSeconds } from '../db/database.js';
-import type { SignInAnswer } from '../routes/auth.js';
+import type { SignInAnswer } from '../../../contract/answers/records.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { createUser, createUserWithToken } from './users.js';
 

@@ -1,6 +1,7 @@
 // Shapes of the records the API hands out, built from database rows.
 import type { EpisodeRow, ShowRow } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import type { EpisodeRecord, ShowRecord } from '../../../contract/answers/records.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -14,17 +15,6 @@ export function formatDateTime(seconds: number): string {
 export function assetUrl(settings: Settings, sitePath: string): string {
   if (sitePath === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(sitePath)) return sitePath;
   return settings.publicUrl + sitePath;
-}
-
-export interface ShowRecord {
-  id: number;
-  code: string;
-  name: string;
-  description: string;
-  icon_img: string;
-  type: string;
-  cat_id: number;
-  cat_name: string;
 }
 
 export function showRecord(settings: Settings, row: ShowRow): ShowRecord {
@@ -45,21 +35,6 @@ export type EpisodeListRow = Pick<
   EpisodeRow,
   'id' | 'show_id' | 'title' | 'title2' | 'description' | 'time' | 'views' | 'mp3_url' | 'thumb_img'
 > & { show_name: string; cat_id: number; cat_name: string };
-
-export interface EpisodeRecord {
-  id: number;
-  show_id: number;
-  show_name: string;
-  cat_id: number;
-  cat_name: string;
-  title: string;
-  title2: string;
-  thumb_img: string;
-  mp3_url: string;
-  time: string;
-  views: number;
-  description: string;
-}
 
 export function episodeRecord(settings: Settings, row: EpisodeListRow): EpisodeRecord {
   return {

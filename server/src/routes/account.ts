@@ -18,41 +18,10 @@ import type { UserRow } from '../db/schema.js';
 import { ApiError, failure, ok, refusals, type Envelope } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 import type { Settings } from '../settings.js';
+import type { BoundAccount, UserInfoRecord, UserRecord } from '../../../contract/answers/records.js';
 import { removePicture, storePicture } from '../uploads/pictures.js';
 import { addUploadRoute } from '../uploads/route.js';
 import { checkNewPassword, passwordBudgets, presentedUserToken, signInAnswer } from './auth.js';
-
-type Bound = { nickname: string; avatar: string } | Record<string, never>;
-
-export interface UserInfoRecord {
-  nickname: string;
-  signature: string;
-  sex: number;
-  birthday: string;
-  path: string;
-  avatar: string;
-}
-
-/** The user record the app keeps whole: never a hash, empty text for a missing identifier. */
-export interface UserRecord {
-  auth_err: 0;
-  id: number;
-  uid: number;
-  username: string;
-  nickname: string;
-  avatar: string;
-  mobile: string;
-  email: string;
-  /** whether the account has a password */
-  password: boolean;
-  status: number;
-  create_time: number;
-  user_token: string;
-  token: string;
-  user_token_expiry_time: number;
-  user_info: UserInfoRecord;
-  user_bind: Record<Provider, Bound>;
-}
 
 function userInfoOf(settings: Settings, u: UserRow): UserInfoRecord {
   return {
@@ -70,7 +39,7 @@ export async function userRecord(db: AppDb, settings: Settings, u: UserRow, toke
     db.selectFrom('user_tokens').select('expiry').where('token_hash', '=', hashToken(token)).executeTakeFirst(),
     db.selectFrom('social_accounts').select(['provider', 'nickname', 'avatar']).where('user_id', '=', u.id).execute(),
   ]);
-  const user_bind = Object.fromEntries(PROVIDERS.map((p) => [p, {}])) as Record<Provider, Bound>;
+  const user_bind = Object.fromEntries(PROVIDERS.map((p) => [p, {}])) as Record<Provider, BoundAccount>;
   for (const s of social) {
     if (isProvider(s.provider)) user_bind[s.provider] = { nickname: s.nickname, avatar: assetUrl(settings, s.avatar) };
   }

@@ -13,18 +13,11 @@ import type { UserRow } from '../db/schema.js';
 import { ApiError, ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 import type { Settings } from '../settings.js';
+import type { SignInAnswer } from '../../../contract/answers/records.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
 export const PASSWORD_LENGTH_MSG = `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`;
-
-/** What a sign-in answers: the new token and the kind of identifier used. */
-export interface SignInAnswer {
-  uid: number;
-  user_token: string;
-  user_token_expiry_time: number;
-  login_type: string;
-}
 
 /** The user token a request carries, in the header or as a parameter. */
 export function presentedUserToken(request: FastifyRequest, params: { user_token?: string } | undefined): string {

@@ -1,0 +1,47 @@
+// The answer `data` of each entry whose answers the contract describes.
+import { Type, type Static, type TSchema } from 'typebox';
+import type { ApiName } from '../catalogue';
+import {
+  DeviceIdentity,
+  EpisodeRecord,
+  PageRecord,
+  ShowInfo,
+  ShowRecord,
+  SignedDevice,
+  SignInAnswer,
+  UserRecord,
+} from './records';
+
+const episodes = Type.Array(EpisodeRecord);
+const shows = Type.Array(ShowRecord);
+
+export const entryAnswers = {
+  userAuthSign: SignedDevice,
+  userAuthUuid: DeviceIdentity,
+  userLogin: SignInAnswer,
+  userOtherLogin: SignInAnswer,
+  userLogout: Type.Literal('ok'),
+  userGetInfo: UserRecord,
+  userVerifyCode: Type.Literal('ok'),
+  /** 'ok' when free, otherwise the reason it is not */
+  userCanUse: Type.String(),
+  postFeedback: Type.Object({ id: Type.Integer() }, { additionalProperties: false }),
+  userAddViews: Type.Literal('success'),
+  broadcastItems: episodes,
+  broadcastLatestItems: episodes,
+  broadcastHotItems: episodes,
+  broadcastAllLatestItems: episodes,
+  broadcastAllTopViewsItems: episodes,
+  broadcastAllTopFavsItems: episodes,
+  broadcastAllTopDownloadsItems: episodes,
+  broadcastAllTopCommentsItems: episodes,
+  broadcastShows: shows,
+  broadcastShowsSearch: shows,
+  broadcastShowInfo: ShowInfo,
+  pageContent: PageRecord,
+} satisfies Partial<Record<ApiName, TSchema>>;
+
+export type AnsweredEntry = keyof typeof entryAnswers;
+
+/** The answer `data` of `N`. */
+export type AnswerOf<N extends AnsweredEntry> = Static<(typeof entryAnswers)[N]>;

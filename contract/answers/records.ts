@@ -1,0 +1,114 @@
+// The records the server hands out and the app reads, once for both. Records
+// are closed (no undeclared members), so an answer that carries a member not
+// written here fails the contract instead of passing unseen.
+import { Type, type Static, type TProperties } from 'typebox';
+
+function record<P extends TProperties>(properties: P) {
+  return Type.Object(properties, { additionalProperties: false });
+}
+
+/** A device's identity as the handshake answers it, with its token. */
+export const SignedDevice = record({
+  uuid: Type.String(),
+  access_token: Type.String(),
+  expiry_time: Type.Integer(),
+  client_ip: Type.String(),
+  user_agent: Type.String(),
+});
+export type SignedDevice = Static<typeof SignedDevice>;
+
+/** The calling device's identity, without its token. */
+export const DeviceIdentity = record({
+  uuid: Type.String(),
+  expiry_time: Type.Integer(),
+  client_ip: Type.String(),
+  user_agent: Type.String(),
+});
+export type DeviceIdentity = Static<typeof DeviceIdentity>;
+
+/** What a sign-in gives: the session, not yet the profile. */
+export const SignInAnswer = record({
+  uid: Type.Integer(),
+  user_token: Type.String(),
+  user_token_expiry_time: Type.Integer(),
+  login_type: Type.String(),
+});
+export type SignInAnswer = Static<typeof SignInAnswer>;
+
+export const UserInfoRecord = record({
+  nickname: Type.String(),
+  signature: Type.String(),
+  sex: Type.Integer(),
+  birthday: Type.String(),
+  path: Type.String(),
+  avatar: Type.String(),
+});
+export type UserInfoRecord = Static<typeof UserInfoRecord>;
+
+/** A provider account linked to the user, or an empty record when none is. */
+export const BoundAccount = Type.Union([record({ nickname: Type.String(), avatar: Type.String() }), record({})]);
+export type BoundAccount = Static<typeof BoundAccount>;
+
+/** The user record the app keeps whole: never a hash, empty text for a missing identifier. */
+export const UserRecord = record({
+  auth_err: Type.Literal(0),
+  id: Type.Integer(),
+  uid: Type.Integer(),
+  username: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  mobile: Type.String(),
+  email: Type.String(),
+  /** whether the account has a password */
+  password: Type.Boolean(),
+  status: Type.Integer(),
+  create_time: Type.Integer(),
+  user_token: Type.String(),
+  token: Type.String(),
+  user_token_expiry_time: Type.Integer(),
+  user_info: UserInfoRecord,
+  /** one member per sign-in provider the server knows */
+  user_bind: record({ weixin: BoundAccount, qq: BoundAccount, sinaweibo: BoundAccount }),
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+export const ShowRecord = record({
+  id: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  description: Type.String(),
+  icon_img: Type.String(),
+  type: Type.String(),
+  cat_id: Type.Integer(),
+  cat_name: Type.String(),
+});
+export type ShowRecord = Static<typeof ShowRecord>;
+
+/** An episode as lists show it. */
+export const EpisodeRecord = record({
+  id: Type.Integer(),
+  show_id: Type.Integer(),
+  show_name: Type.String(),
+  cat_id: Type.Integer(),
+  cat_name: Type.String(),
+  title: Type.String(),
+  title2: Type.String(),
+  thumb_img: Type.String(),
+  mp3_url: Type.String(),
+  /** "YYYY-MM-DD HH:MM:SS" */
+  time: Type.String(),
+  views: Type.Integer(),
+  description: Type.String(),
+});
+export type EpisodeRecord = Static<typeof EpisodeRecord>;
+
+/** A show with how many listeners follow it, and whether the caller does. */
+export const ShowInfo = Type.Object(
+  { ...ShowRecord.properties, subscribe: Type.Integer(), is_user_subscribe: Type.Boolean() },
+  { additionalProperties: false },
+);
+export type ShowInfo = Static<typeof ShowInfo>;
+
+/** A page of the site's own text. */
+export const PageRecord = record({ id: Type.Integer(), title: Type.String(), content: Type.String() });
+export type PageRecord = Static<typeof PageRecord>;

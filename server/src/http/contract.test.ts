@@ -1,0 +1,184 @@
+// The shared contract against the real server: every entry the app names is
+// served with a parameter schema, and the answers the contract describes are
+// what the server really sends, member for member.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Value } from 'typebox/value';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { entryAnswers, type AnsweredEntry } from '../../../contract/answers/index.js';
+import { UserRecord } from '../../../contract/answers/records.js';
+import { apiCatalogue, apiPath, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
+import { entryParams, type FormEntry } from '../../../contract/params/index.js';
+import { createUser } from '../auth/index.js';
+import { setKeyDerivation } from '../auth/passwords.js';
+import { PROVIDERS } from '../auth/social.js';
+import { standInsOf } from '../routes/devStandins.js';
+import { startTestServer, type Answer, type Credentials, type TestServer } from '../testing/harness.js';
+import { paramSchema } from './route.js';
+
+const APP_SRC = fileURLToPath(new URL('../../../app/src', import.meta.url));
+
+/** Catalogue names the app's own code spells out, tests left aside. */
+function entriesTheAppNames(): Set<ApiName> {
+  const names = Object.keys(apiCatalogue) as ApiName[];
+  const found = new Set<ApiName>();
+  for (const file of readdirSync(APP_SRC, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.(ts|vue)$/.test(file) || /\.test\.ts$|[\\/]testing[\\/]/.test(file)) continue;
+    const text = readFileSync(path.join(APP_SRC, file), 'utf8');
+    for (const name of names) if (new RegExp(`['"\`]${name}['"\`]`).test(text)) found.add(name);
+  }
+  return found;
+}
+
+// Answers not yet written into the contract; the list only shrinks.
+const UNDESCRIBED = new Set<ApiName>([
+  'closeAccount',
+  'userBindInfo',
+  'userBindOpenAuth',
+  'userEditInfo',
+  'userEditAvatar',
+  'userChangePassword',
+  'userFavList',
+  'userDoFav',
+  'userHistory',
+  'userWordsList',
+  'userDoWords',
+  'userMarkdownList',
+  'userGetMarkdown',
+  'userSaveMarkdown',
+  'userDeleteMarkdown',
+  'userSubscribeList',
+  'userSubscribe',
+  'broadcastItemDetail',
+  'broadcastCommentAdd',
+  'broadcastCommentList',
+  'broadcastShowsCommentList',
+  'weiboUploadAttach',
+  'adsList',
+]);
+
+let server: TestServer;
+// A sign-in ends the session its device held before, so the record's owner keeps a device of its own.
+let owner: Credentials = {};
+const MOBILE = '13800138000';
+const PASSWORD = 'listen-daily';
+
+beforeAll(async () => {
+  // Password hashing at full cost proves nothing here.
+  setKeyDerivation(async (password, salt) => createHash('sha256').update(salt).update(password).digest());
+  server = await startTestServer({ env: { DEV_STANDINS: 'on' } });
+  await createUser(server.db, { mobile: MOBILE, password: PASSWORD, nickname: 'Listener' });
+  const device = await freshDevice(server);
+  const grant = standInsOf(server.app)!.grant('weixin', '微信听众');
+  const signedIn = await server.call<{ user_token: string }>('userOtherLogin', { provider: 'weixin', provider_access_token: grant.access_token }, device);
+  owner = { ...device, userToken: signedIn.body.data.user_token };
+});
+
+async function freshDevice(s: TestServer): Promise<Credentials> {
+  const signed = await s.call<{ uuid: string; access_token: string }>('userAuthSign', {}, null);
+  return { uuid: signed.body.data.uuid, accessToken: signed.body.data.access_token };
+}
+afterAll(async () => {
+  setKeyDerivation(null);
+  await server?.close();
+});
+
+describe('every entry the app names is served', () => {
+  const named = [...entriesTheAppNames()].sort();
+
+  it('finds the app naming entries at all', () => {
+    expect(named).toContain('userAuthSign');
+  });
+
+  it.each(named)('%s: a route with a parameter schema, or an upload route', async (name) => {
+    const { method } = resolveEntry(name);
+    if (method === 'upload') {
+      // Uploads carry a file, not a form: their route answers anything but "no such route".
+      const res = await server.app.inject({ method: 'POST', url: apiPath(name) });
+      expect(res.statusCode).not.toBe(404);
+      return;
+    }
+    expect(Object.keys(entryParams)).toContain(name);
+    const res = await server.app.inject({ method: method === 'get' ? 'GET' : 'POST', url: apiPath(name) });
+    expect(res.statusCode).not.toBe(404);
+  });
+
+  it.each(named)('%s: an answer schema, or named as not yet described', (name) => {
+    expect(name in entryAnswers || UNDESCRIBED.has(name)).toBe(true);
+    expect(name in entryAnswers && UNDESCRIBED.has(name)).toBe(false);
+  });
+});
+
+describe('parameter schemas as the validator sees them', () => {
+  it.each(Object.keys(entryParams) as FormEntry[])('%s: nothing with a default is required, the credential parameters are there', (name) => {
+    const schema = paramSchema(name);
+    for (const key of schema.required) expect(schema.properties[key]?.default).toBeUndefined();
+    expect(Object.keys(schema.properties)).toEqual(expect.arrayContaining(['access_token', 'user_token']));
+  });
+});
+
+describe('answers the contract describes are the real answers', () => {
+  type Sample = (s: TestServer) => Promise<Answer>;
+  const samples: Record<AnsweredEntry, Sample> = {
+    userAuthSign: (s) => s.call('userAuthSign', {}, null),
+    userAuthUuid: (s) => s.call('userAuthUuid'),
+    userLogin: (s) => s.call('userLogin', { user: MOBILE, password: PASSWORD }),
+    userOtherLogin: (s) =>
+      s.call('userOtherLogin', { provider: 'qq', provider_access_token: standInsOf(s.app)!.grant('qq', 'QQ 听众').access_token }),
+    userLogout: async (s) => {
+      const device = await freshDevice(s);
+      const signedIn = await s.call<{ user_token: string }>('userLogin', { user: MOBILE, password: PASSWORD }, device);
+      return s.call('userLogout', {}, { ...device, userToken: signedIn.body.data.user_token });
+    },
+    userGetInfo: (s) => s.call('userGetInfo', {}, owner),
+    userVerifyCode: (s) => s.call('userVerifyCode', { user: '13900139000', type: 'register' }),
+    userCanUse: (s) => s.call('userCanUse', { mobile: '13700137000' }),
+    postFeedback: (s) => s.call('postFeedback', { name: 'Ann', email: 'ann@example.com', feedback: 'Clear audio, thanks' }),
+    userAddViews: (s) => s.call('userAddViews', { id: 1 }),
+    broadcastItems: (s) => s.call('broadcastItems', { show_id: 1 }),
+    broadcastLatestItems: (s) => s.call('broadcastLatestItems'),
+    broadcastHotItems: (s) => s.call('broadcastHotItems'),
+    broadcastAllLatestItems: (s) => s.call('broadcastAllLatestItems'),
+    broadcastAllTopViewsItems: (s) => s.call('broadcastAllTopViewsItems'),
+    broadcastAllTopFavsItems: (s) => s.call('broadcastAllTopFavsItems'),
+    broadcastAllTopDownloadsItems: (s) => s.call('broadcastAllTopDownloadsItems'),
+    broadcastAllTopCommentsItems: (s) => s.call('broadcastAllTopCommentsItems'),
+    broadcastShows: (s) => s.call('broadcastShows'),
+    broadcastShowsSearch: (s) => s.call('broadcastShowsSearch', { text: 'English' }),
+    broadcastShowInfo: (s) => s.call('broadcastShowInfo', { id: 1 }),
+    pageContent: (s) => s.call('pageContent', { id: 1 }),
+  };
+
+  it.each(Object.keys(samples) as AnsweredEntry[])('%s', async (name) => {
+    const answer = await samples[name](server);
+    expect(answer.status, answer.body.msg).toBe(200);
+    const { data } = answer.body;
+    // An empty list would pass any schema of its members.
+    if (Array.isArray(data)) expect(data.length).toBeGreaterThan(0);
+    const errors = [...Value.Errors(entryAnswers[name], data)].map((e) => `${e.instancePath} ${e.message}`);
+    expect(errors).toEqual([]);
+  });
+
+  it('describes a bound provider account as the server sends it, and an unbound one as empty', async () => {
+    const me = (await server.call('userGetInfo', {}, owner)).body.data as UserRecord;
+    expect(Value.Check(UserRecord, me)).toBe(true);
+    expect(me.user_bind.weixin).toEqual({ nickname: '微信听众', avatar: expect.any(String) });
+    expect(me.user_bind.qq).toEqual({});
+  });
+
+  it('knows each sign-in provider the server knows', () => {
+    expect(Object.keys(UserRecord.properties.user_bind.properties).sort()).toEqual([...PROVIDERS].sort());
+  });
+
+  it.each([
+    ['an undeclared member', (u: Record<string, unknown>) => ({ ...u, password_hash: 'x' })],
+    ['a missing member', ({ email: _email, ...rest }: Record<string, unknown>) => rest],
+    ['a number sent as text', (u: Record<string, unknown>) => ({ ...u, id: String(u.id) })],
+  ])('refuses a user record with %s', async (_label, spoil) => {
+    const me = (await server.call('userGetInfo', {}, owner)).body.data as Record<string, unknown>;
+    expect(Value.Check(UserRecord, me)).toBe(true);
+    expect(Value.Check(UserRecord, spoil(me))).toBe(false);
+  });
+});
