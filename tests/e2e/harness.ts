@@ -12,7 +12,9 @@ export const chromePath: string = inject('chromePath');
 export const hasBrowser = chromePath !== '';
 
 /** describe that is skipped (loudly, at setup) when there is no browser. */
-export const describeInBrowser = hasBrowser ? describe : describe.skip;
+export function describeInBrowser(name: string, body: () => void): void {
+  (hasBrowser ? describe : describe.skip)(name, body);
+}
 
 export const PHONE = { width: 390, height: 844 } as const;
 const PHONE_UA =

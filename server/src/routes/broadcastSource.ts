@@ -41,13 +41,13 @@ export function broadcastSourceRoutes(app: FastifyInstance): void {
     });
   }
 
-  const perShowLists: [ApiName, Measure][] = [
+  const perShowLists = [
     ['broadcastAllLatestItems', 'latest'],
     ['broadcastAllTopViewsItems', 'views'],
     ['broadcastAllTopFavsItems', 'favs'],
     ['broadcastAllTopDownloadsItems', 'downloads'],
     ['broadcastAllTopCommentsItems', 'comments'],
-  ];
+  ] as const satisfies readonly (readonly [ApiName, Measure])[];
   for (const [name, measure] of perShowLists) {
     addRoute(app, {
       name,
