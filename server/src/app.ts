@@ -5,6 +5,9 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import { codeSending } from './auth/outbox.js';
+import { rateLimiter } from './auth/rateLimit.js';
+import { providerChecking } from './auth/social.js';
 import { openDatabase, type AppDb } from './db/database.js';
 import { clientErrorHandler, installErrorHandling } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
@@ -16,7 +19,7 @@ import { authRoutes } from './routes/auth.js';
 import { broadcastCategoryRoutes } from './routes/broadcastCategory.js';
 import { broadcastSourceRoutes } from './routes/broadcastSource.js';
 import { commentRoutes } from './routes/comments.js';
-import { devStandinRoutes } from './routes/devStandins.js';
+import { devStandIns, devStandinRoutes, standInCheck } from './routes/devStandins.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { pageRoutes } from './routes/pages.js';
 import { userDataRoutes } from './routes/userData.js';
@@ -79,16 +82,22 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 } });
 
-  authRoutes(app);
-  accountRoutes(app);
-  feedbackRoutes(app);
-  devStandinRoutes(app);
-  userDataRoutes(app);
-  broadcastSourceRoutes(app);
-  broadcastCategoryRoutes(app);
-  commentRoutes(app);
-  advertRoutes(app);
-  pageRoutes(app);
+  // Shared by every route plugin: one limiter, and the outside services (stand-ins on this machine).
+  await app.register(rateLimiter);
+  await app.register(devStandIns);
+  await app.register(codeSending, (parent) => ({ sender: parent.standIns?.outbox.send ?? null }));
+  await app.register(providerChecking, (parent) => ({ check: parent.standIns ? standInCheck(parent.standIns) : null }));
+
+  await app.register(authRoutes);
+  await app.register(accountRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(devStandinRoutes);
+  await app.register(userDataRoutes);
+  await app.register(broadcastSourceRoutes);
+  await app.register(broadcastCategoryRoutes);
+  await app.register(commentRoutes);
+  await app.register(advertRoutes);
+  await app.register(pageRoutes);
 
   await serveFiles(app, settings);
   return app;

@@ -1,9 +1,16 @@
 // Where verification codes go out. No SMS vendor or mail service can be reached
 // from here, so the development stand-in keeps what was "sent" in an outbox
 // that a page shows on this machine only (the codes are other people's keys);
-// a real sender takes its place through `setCodeSender`.
-import type { FastifyInstance } from 'fastify';
+// a real sender takes its place through the `sender` option of `codeSending`.
+import fp from 'fastify-plugin';
 import type { CodePurpose } from './codes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** where this server's codes go, or null when none is set up (codes cannot go out) */
+    codeSender: CodeSender | null;
+  }
+}
 
 export interface OutgoingCode {
   channel: 'sms' | 'email';
@@ -18,16 +25,12 @@ export interface OutgoingCode {
 
 export type CodeSender = (message: OutgoingCode) => Promise<void>;
 
-const senders = new WeakMap<FastifyInstance, CodeSender>();
-
-export function setCodeSender(app: FastifyInstance, sender: CodeSender): void {
-  senders.set(app, sender);
-}
-
-/** The sender of this server, or null when none is set up (codes cannot go out). */
-export function codeSender(app: FastifyInstance): CodeSender | null {
-  return senders.get(app) ?? null;
-}
+export const codeSending = fp<{ sender: CodeSender | null }>(
+  async (app, options) => {
+    app.decorate('codeSender', options.sender);
+  },
+  { name: 'code-sender' },
+);
 
 /** The stand-in's memory of what was sent, newest last, bounded. */
 export class Outbox {

@@ -1,7 +1,14 @@
 // Token buckets in memory: enough for one machine. Each rule says how many
 // tries may come at once (burst) and how fast the allowance grows back.
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError } from '../http/envelope.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the one limiter of this server: a client's budgets span every route plugin */
+    limiter: RateLimiter;
+  }
+}
 
 export interface BucketRule {
   /** tries that may come at once */
@@ -44,6 +51,12 @@ export class RateLimiter {
     }
     for (const [key, , b] of levels) this.buckets.set(key, { tokens: b.tokens - 1, at: b.at });
     return { ok: true };
+  }
+
+  /** Takes a try from each bucket or refuses the request with 429. */
+  enforce(entries: [key: string, rule: BucketRule][]): void {
+    const outcome = this.take(entries);
+    if (!outcome.ok) throw new RateLimitedError(outcome.retryAfter);
   }
 
   /** Gives a try back, e.g. after a sign-in succeeded. */
@@ -96,20 +109,10 @@ export class RateLimitedError extends ApiError {
   }
 }
 
-const perServer = new WeakMap<FastifyInstance, RateLimiter>();
-
-/** One limiter per server instance, shared by its route modules. */
-export function limiterOf(app: FastifyInstance): RateLimiter {
-  let limiter = perServer.get(app);
-  if (!limiter) {
-    limiter = new RateLimiter();
-    perServer.set(app, limiter);
-  }
-  return limiter;
-}
-
-/** Takes a try from each bucket or refuses the request with 429. */
-export function enforce(app: FastifyInstance, entries: [string, BucketRule][]): void {
-  const outcome = limiterOf(app).take(entries);
-  if (!outcome.ok) throw new RateLimitedError(outcome.retryAfter);
-}
+/** Decorates the server with its limiter, seen by every plugin registered after it. */
+export const rateLimiter = fp(
+  async (app) => {
+    app.decorate('limiter', new RateLimiter());
+  },
+  { name: 'rate-limiter' },
+);

@@ -2,7 +2,14 @@
 // someone else's open id. The provider's access token from the sign-in result
 // is asked back of the provider, and only the identity the provider names
 // is signed in or bound.
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** how this server asks providers about tokens, or null when it cannot (social sign-in is off) */
+    providerCheck: ProviderCheck | null;
+  }
+}
 
 export const PROVIDERS = ['weixin', 'qq', 'sinaweibo'] as const;
 export type Provider = (typeof PROVIDERS)[number];
@@ -22,13 +29,10 @@ export interface ProviderProfile {
 
 export type ProviderCheck = (provider: Provider, accessToken: string) => Promise<ProviderProfile | null>;
 
-const checks = new WeakMap<FastifyInstance, ProviderCheck>();
-
 /** Installs the way this server asks providers about tokens (the stand-in, locally). */
-export function setProviderCheck(app: FastifyInstance, check: ProviderCheck): void {
-  checks.set(app, check);
-}
-
-export function providerCheck(app: FastifyInstance): ProviderCheck | null {
-  return checks.get(app) ?? null;
-}
+export const providerChecking = fp<{ check: ProviderCheck | null }>(
+  async (app, options) => {
+    app.decorate('providerCheck', options.check);
+  },
+  { name: 'provider-check' },
+);

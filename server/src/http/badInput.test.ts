@@ -15,7 +15,6 @@ import { apiCatalogue, resolveEntry, type ApiName } from '../../../contract/cata
 import { buildServer } from '../app.js';
 import { setKeyDerivation } from '../auth/passwords.js';
 import { createUserWithToken } from '../auth/users.js';
-import { standInsOf } from '../routes/devStandins.js';
 import { seedDatabase } from '../seed/seed.js';
 import { loadSettings } from '../settings.js';
 import { fixtureContent } from '../testing/fixture.js';
@@ -73,7 +72,7 @@ const VALID: Record<string, () => string> = {
   email: () => `probe${++made}@example.com`,
   username: () => `probe_${++made}`,
   provider: () => 'weixin',
-  provider_access_token: () => standInsOf(app)!.grant('weixin', `probe ${++made}`).access_token,
+  provider_access_token: () => app.standIns!.grant('weixin', `probe ${++made}`).access_token,
   word: () => 'weather',
   content: () => 'a fine episode',
   markdown: () => 'my note',

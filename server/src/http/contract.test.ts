@@ -14,7 +14,6 @@ import { entryParams, type FormEntry } from '../../../contract/params/index.js';
 import { createUser } from '../auth/index.js';
 import { setKeyDerivation } from '../auth/passwords.js';
 import { PROVIDERS } from '../auth/social.js';
-import { standInsOf } from '../routes/devStandins.js';
 import { startTestServer, type Answer, type Credentials, type TestServer } from '../testing/harness.js';
 import { paramSchema } from './route.js';
 
@@ -71,7 +70,7 @@ beforeAll(async () => {
   server = await startTestServer({ env: { DEV_STANDINS: 'on' } });
   await createUser(server.db, { mobile: MOBILE, password: PASSWORD, nickname: 'Listener' });
   const device = await freshDevice(server);
-  const grant = standInsOf(server.app)!.grant('weixin', '微信听众');
+  const grant = server.app.standIns!.grant('weixin', '微信听众');
   const signedIn = await server.call<{ user_token: string }>('userOtherLogin', { provider: 'weixin', provider_access_token: grant.access_token }, device);
   owner = { ...device, userToken: signedIn.body.data.user_token };
 });
@@ -126,7 +125,7 @@ describe('answers the contract describes are the real answers', () => {
     userAuthUuid: (s) => s.call('userAuthUuid'),
     userLogin: (s) => s.call('userLogin', { user: MOBILE, password: PASSWORD }),
     userOtherLogin: (s) =>
-      s.call('userOtherLogin', { provider: 'qq', provider_access_token: standInsOf(s.app)!.grant('qq', 'QQ 听众').access_token }),
+      s.call('userOtherLogin', { provider: 'qq', provider_access_token: s.app.standIns!.grant('qq', 'QQ 听众').access_token }),
     userLogout: async (s) => {
       const device = await freshDevice(s);
       const signedIn = await s.call<{ user_token: string }>('userLogin', { user: MOBILE, password: PASSWORD }, device);

@@ -1,15 +1,15 @@
 // The signed-in person's account: the user record, verification codes and
 // availability, identifier bindings, profile and picture, password, and social
 // sign-in and binding.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { identifierFree, isUniqueViolation } from '../auth/accounts.js';
 import { CODE_MESSAGES, consumeCode, issueCode, type CodePurpose } from '../auth/codes.js';
 import { isUsername, kindOf, LABEL, normalise, type IdentifierKind } from '../auth/identifiers.js';
-import { codeSender, codeText } from '../auth/outbox.js';
+import { codeText } from '../auth/outbox.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { enforce, LIMITS } from '../auth/rateLimit.js';
+import { LIMITS } from '../auth/rateLimit.js';
 import { endAllSessions, signIn } from '../auth/sessions.js';
-import { isProvider, providerCheck, PROVIDERS, type Provider, type ProviderProfile } from '../auth/social.js';
+import { isProvider, PROVIDERS, type Provider, type ProviderProfile } from '../auth/social.js';
 import { hashToken } from '../auth/tokens.js';
 import { createUser, USER_ACTIVE } from '../auth/users.js';
 import { assetUrl } from '../content/format.js';
@@ -115,7 +115,7 @@ const SOCIAL_REFUSED = '第三方账号验证失败';
 async function verifiedProfile(app: FastifyInstance, params: SocialParams): Promise<ProviderProfile> {
   const provider = params.provider.trim();
   if (!isProvider(provider)) throw refusals.bad('不支持的登录方式');
-  const check = providerCheck(app);
+  const check = app.providerCheck;
   if (!check) throw new ApiError(503, '第三方登录暂不可用');
   const token = (params.provider_access_token ?? '').trim();
   if (token === '') throw new ApiError(403, SOCIAL_REFUSED);
@@ -132,7 +132,7 @@ function socialAvatar(url: string): string {
   return /^(https?:\/\/|\/)[^\s"'<>]*$/i.test(url) ? url.slice(0, 1024) : '';
 }
 
-export function accountRoutes(app: FastifyInstance): void {
+export const accountRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
     name: 'userGetInfo',
     access: 'device',
@@ -157,7 +157,7 @@ export function accountRoutes(app: FastifyInstance): void {
       const purpose: CodePurpose = type === 'login' ? 'login' : type === 'bind' || uid > 0 ? 'bind' : 'register';
       if (purpose === 'bind' && (!user || (uid > 0 && uid !== user.id))) throw refusals.user();
 
-      enforce(app, [
+      app.limiter.enforce([
         [`code:${target}`, LIMITS.codePerTarget],
         [`codeh:${target}`, LIMITS.codePerTargetHourly],
         [`code:ip:${request.ip}`, LIMITS.codePerClient],
@@ -169,7 +169,7 @@ export function accountRoutes(app: FastifyInstance): void {
         if (!(await identifierFree(db, kind, target, user!.id))) throw new ApiError(409, TAKEN[kind]);
       }
 
-      const send = codeSender(app);
+      const send = app.codeSender;
       if (!send) throw new ApiError(503, '验证码服务暂不可用');
       const { code, expiry } = await issueCode(db, {
         target,
@@ -197,7 +197,7 @@ export function accountRoutes(app: FastifyInstance): void {
     handler: async ({ params, request, db, user }) => {
       const given = (['mobile', 'email', 'username'] as const).filter((k) => (params[k] ?? '').trim() !== '');
       if (given.length !== 1) throw refusals.bad('请提供手机号、邮箱或用户名中的一项');
-      enforce(app, [[`canuse:ip:${request.ip}`, LIMITS.canUsePerClient]]);
+      app.limiter.enforce([[`canuse:ip:${request.ip}`, LIMITS.canUsePerClient]]);
       const kind = given[0];
       const value = (params[kind] ?? '').trim();
       const uid = uidOf(params.uid);
@@ -315,7 +315,7 @@ export function accountRoutes(app: FastifyInstance): void {
     name: 'userOtherLogin',
     access: 'device',
     handler: async ({ params, request, db, settings }) => {
-      enforce(app, [[`login:ip:${request.ip}`, LIMITS.loginPerClient]]);
+      app.limiter.enforce([[`login:ip:${request.ip}`, LIMITS.loginPerClient]]);
       const profile = await verifiedProfile(app, params);
       const user = await socialUser(db, profile);
       if (user.status !== USER_ACTIVE) throw new ApiError(403, '该账号已停用');
@@ -354,7 +354,7 @@ export function accountRoutes(app: FastifyInstance): void {
       return ok({ uid: me.id, login_type: profile.provider });
     },
   });
-}
+};
 
 async function saveIdentifier(db: AppDb, userId: number, kind: IdentifierKind, value: string): Promise<void> {
   try {

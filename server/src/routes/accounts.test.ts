@@ -7,7 +7,6 @@ import { PASSWORD_COST, setKeyDerivation } from '../auth/passwords.js';
 import { LIMITS } from '../auth/rateLimit.js';
 import type { Envelope } from '../http/envelope.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { standInsOf } from './devStandins.js';
 
 interface Device {
   uuid: string;
@@ -473,7 +472,7 @@ describe('sessions', () => {
   });
 
   it('closes an account without a password (social sign-in only) with its token alone', async () => {
-    const g = standInsOf(server.app)!.grant('weixin', `Closer ${numbers++}`);
+    const g = server.app.standIns!.grant('weixin', `Closer ${numbers++}`);
     const signedIn = (await api<SignedIn>('userOtherLogin', { provider: 'weixin', provider_access_token: g.access_token })).body.data;
     expect((await info(signedIn.user_token)).body.data.password).toBe(false);
     expect((await api('closeAccount', { user_token: signedIn.user_token }, { userToken: signedIn.user_token })).status).toBe(200);
@@ -609,7 +608,7 @@ describe('profile edits', () => {
 });
 
 describe('social sign-in', () => {
-  const stand = () => standInsOf(server.app)!;
+  const stand = () => server.app.standIns!;
 
   it('refuses a profile without the provider token, with a made-up token, or naming someone else', async () => {
     const victim = stand().grant('weixin', `Victim ${numbers++}`);

@@ -1,9 +1,9 @@
 // Advertisement slots (the home tab's banners use slot 10003).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 
-export function advertRoutes(app: FastifyInstance): void {
+export const advertRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
     name: 'adsList',
     access: 'device',
@@ -31,4 +31,4 @@ export function advertRoutes(app: FastifyInstance): void {
       );
     },
   });
-}
+};

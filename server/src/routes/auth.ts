@@ -1,12 +1,12 @@
 // The device handshake, signing in (password, code, registration), signing out
 // and closing an account.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { closeAccount, findByIdentifier, identifierFree, isUniqueViolation } from '../auth/accounts.js';
 import { CODE_MESSAGES, consumeCode } from '../auth/codes.js';
 import { signDevice } from '../auth/devices.js';
 import { kindOf, LABEL, normalise, type IdentifierKind } from '../auth/identifiers.js';
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
-import { enforce, LIMITS, limiterOf, type BucketRule } from '../auth/rateLimit.js';
+import { LIMITS, type BucketRule } from '../auth/rateLimit.js';
 import { signIn } from '../auth/sessions.js';
 import { createUser, revokeUserToken, USER_ACTIVE } from '../auth/users.js';
 import type { UserRow } from '../db/schema.js';
@@ -67,15 +67,15 @@ function headerOf(request: FastifyRequest, name: string): string {
 export function passwordBudgets(app: FastifyInstance, request: FastifyRequest, userId: number | null, more: [string, BucketRule][] = []): void {
   const entries: [string, BucketRule][] = [...more, [`login:ip:${request.ip}`, LIMITS.loginPerClient]];
   if (userId !== null) entries.push([`password:${userId}`, LIMITS.passwordPerUser]);
-  enforce(app, entries);
+  app.limiter.enforce(entries);
 }
 
-export function authRoutes(app: FastifyInstance): void {
+export const authRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
     name: 'userAuthSign',
     access: 'open',
     handler: async ({ params, request, db, settings }) => {
-      enforce(app, [[`sign:ip:${request.ip}`, LIMITS.handshakePerClient]]);
+      app.limiter.enforce([[`sign:ip:${request.ip}`, LIMITS.handshakePerClient]]);
       const signed = await signDevice(db, {
         uuid: params.uuid?.trim() || undefined,
         accessToken: headerOf(request, 'access-token'),
@@ -120,8 +120,8 @@ export function authRoutes(app: FastifyInstance): void {
         }
         if (!(await verifyPassword(password, user.password_hash, request.ip))) throw refusals.bad(WRONG_LOGIN);
         if (user.status !== USER_ACTIVE) throw new ApiError(403, NOT_ACTIVE);
-        limiterOf(app).forgive(nameBucket(name)[0]);
-        limiterOf(app).forgive(`password:${user.id}`);
+        app.limiter.forgive(nameBucket(name)[0]);
+        app.limiter.forgive(`password:${user.id}`);
         if (needsRehash(user.password_hash)) {
           await db.updateTable('users').set({ password_hash: await hashPassword(password, request.ip) }).where('id', '=', user.id).execute();
         }
@@ -142,7 +142,7 @@ export function authRoutes(app: FastifyInstance): void {
         const user = await findByIdentifier(db, kind, target);
         if (!user) throw refusals.bad(`该${LABEL[kind]}尚未注册，请先注册`);
         if (user.status !== USER_ACTIVE) throw new ApiError(403, NOT_ACTIVE);
-        limiterOf(app).forgive(nameBucket(target)[0]);
+        app.limiter.forgive(nameBucket(target)[0]);
         return ok(await signInAnswer(request, settings, user, kind, params));
       }
 
@@ -189,7 +189,7 @@ export function authRoutes(app: FastifyInstance): void {
       return ok('ok');
     },
   });
-}
+};
 
 async function createRegistered(db: FastifyInstance['db'], kind: IdentifierKind, target: string, password: string, client: string): Promise<UserRow> {
   try {

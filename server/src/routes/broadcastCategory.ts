@@ -1,6 +1,6 @@
 // Broadcast category: the show directory, search, one show's record, the
 // categories and the featured groups.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { featuredGroups } from '../broadcast/groups.js';
 import { listShows, searchShows, showsByIds } from '../broadcast/shows.js';
 import { assetUrl, showRecord } from '../content/format.js';
@@ -8,7 +8,7 @@ import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 import { parseIdList, parseWordList } from '../http/schemas.js';
 
-export function broadcastCategoryRoutes(app: FastifyInstance): void {
+export const broadcastCategoryRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
     name: 'broadcastShows',
     access: 'device',
@@ -86,4 +86,4 @@ export function broadcastCategoryRoutes(app: FastifyInstance): void {
       return ok(groups, { total: groups.length });
     },
   });
-}
+};

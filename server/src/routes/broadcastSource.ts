@@ -1,6 +1,6 @@
 // Broadcast source: episode lists, the per-show home lists and the episode
 // detail with its enciphered study content.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ApiName } from '../../../contract/catalogue.js';
 import { pageOfEpisodes, topEpisodesPerShow, type Measure } from '../broadcast/episodes.js';
 import { showsByIds } from '../broadcast/shows.js';
@@ -11,7 +11,7 @@ import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 import { parseIdList } from '../http/schemas.js';
 
-export function broadcastSourceRoutes(app: FastifyInstance): void {
+export const broadcastSourceRoutes: FastifyPluginAsync = async (app) => {
   const cipher = contentCipher(app.settings.contentPassphrase);
 
   addRoute(app, {
@@ -100,4 +100,4 @@ export function broadcastSourceRoutes(app: FastifyInstance): void {
       });
     },
   });
-}
+};

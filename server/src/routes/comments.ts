@@ -1,6 +1,6 @@
 // Listener comments on a show, and on an episode (read and written by signed-in listeners).
-import type { FastifyInstance } from 'fastify';
-import { enforce, LIMITS } from '../auth/rateLimit.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { LIMITS } from '../auth/rateLimit.js';
 import { formatDateTime } from '../content/format.js';
 import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
@@ -12,7 +12,7 @@ import {
   listEpisodeComments,
 } from '../library/episodeComments.js';
 
-export function commentRoutes(app: FastifyInstance): void {
+export const commentRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
     name: 'broadcastShowsCommentList',
     access: 'device',
@@ -57,7 +57,7 @@ export function commentRoutes(app: FastifyInstance): void {
     name: 'broadcastCommentAdd',
     access: 'user',
     handler: async ({ params, db, user }) => {
-      enforce(app, [[`comment:user:${user!.id}`, LIMITS.commentPerUser]]);
+      app.limiter.enforce([[`comment:user:${user!.id}`, LIMITS.commentPerUser]]);
       const id = await addEpisodeComment(db, {
         userId: user!.id,
         episodeId: params.content_item_id,
@@ -72,10 +72,10 @@ export function commentRoutes(app: FastifyInstance): void {
     name: 'broadcastCommentEdit',
     access: 'user',
     handler: async ({ params, db, user }) => {
-      enforce(app, [[`comment-edit:user:${user!.id}`, LIMITS.commentEditPerUser]]);
+      app.limiter.enforce([[`comment-edit:user:${user!.id}`, LIMITS.commentEditPerUser]]);
       // Another listener's comment is answered as missing.
       if (!(await editEpisodeComment(db, { userId: user!.id, id: params.id, content: params.content }))) throw refusals.notFound('评论');
       return ok('success');
     },
   });
-}
+};

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { standInsOf } from './devStandins.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -233,7 +232,7 @@ describe('who may read the outbox', () => {
 
   it('leaves the sign-in pages and token answers open to the phone', async () => {
     expect((await read('/dev/oauth/qq/authorize', '192.168.1.20')).statusCode).toBe(200);
-    const { access_token } = standInsOf(proxied.app)!.grant('qq', 'Alex Lin');
+    const { access_token } = proxied.app.standIns!.grant('qq', 'Alex Lin');
     const me = await read(`/dev/oauth/qq/userinfo?access_token=${access_token}`, '192.168.1.20');
     expect(me.statusCode).toBe(200);
     expect(me.headers['access-control-allow-origin']).toBeUndefined();

@@ -5,9 +5,10 @@
 // default only while the server is bound to loopback (see settings); the
 // outbox shows codes meant for others, so it answers this machine only.
 import { createHmac, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Outbox, setCodeSender, type OutgoingCode } from '../auth/outbox.js';
-import { isProvider, setProviderCheck, type Provider, type ProviderProfile } from '../auth/social.js';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { Outbox, type OutgoingCode } from '../auth/outbox.js';
+import { isProvider, type Provider, type ProviderCheck, type ProviderProfile } from '../auth/social.js';
 import { newToken } from '../auth/tokens.js';
 import { formatDateTime } from '../content/format.js';
 import { isLoopbackAddress, isLoopbackHost } from '../settings.js';
@@ -173,21 +174,22 @@ export interface StandIns {
    * of this server's own.
    */
   grant(provider: Provider, nickname: string, account?: string): { access_token: string; openid: string; unionid: string };
+  /** The live grant of a token of `provider`, or null. */
+  live(provider: Provider, token: string): Grant | null;
+  avatarPath(provider: Provider, nickname: string): string;
 }
 
-const registry = new WeakMap<FastifyInstance, StandIns>();
-
-/** The stand-ins of a running server, or undefined when they are off. */
-export function standInsOf(app: FastifyInstance): StandIns | undefined {
-  return registry.get(app);
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the development stand-ins of this server, or null when they are off */
+    standIns: StandIns | null;
+  }
 }
 
-export function devStandinRoutes(app: FastifyInstance): void {
-  if (!app.settings.devStandins) return;
+function makeStandIns(): StandIns {
   const outbox = new Outbox();
   const grants = new Map<string, Grant>();
   const ownAccount = newAccountKey();
-  setCodeSender(app, outbox.send);
 
   const avatarPath = (provider: Provider, nickname: string) => {
     const preset = PROVIDER_INFO[provider].presets.find((p) => p.nickname === nickname);
@@ -209,11 +211,32 @@ export function devStandinRoutes(app: FastifyInstance): void {
     return g && g.provider === provider && g.expiry > Date.now() / 1000 ? g : null;
   };
 
-  setProviderCheck(app, async (provider, token) => {
-    const g = live(provider, token);
+  return { outbox, grant, live, avatarPath };
+}
+
+/** The provider's token check the stand-ins answer, as the server's social sign-in asks it. */
+export function standInCheck(standIns: StandIns): ProviderCheck {
+  return async (provider, token) => {
+    const g = standIns.live(provider, token);
     return g ? { provider: g.provider, openid: g.openid, unionid: g.unionid, nickname: g.nickname, avatar: g.avatar } : null;
-  });
-  registry.set(app, { outbox, grant });
+  };
+}
+
+/**
+ * Decorates the server with its stand-ins when the settings turn them on; the
+ * code sender and provider check plugins are then given theirs.
+ */
+export const devStandIns = fp(
+  async (app) => {
+    app.decorate('standIns', app.settings.devStandins ? makeStandIns() : null);
+  },
+  { name: 'dev-stand-ins' },
+);
+
+export const devStandinRoutes: FastifyPluginAsync = async (app) => {
+  const standIns = app.standIns;
+  if (!standIns) return;
+  const { outbox, grant, live, avatarPath } = standIns;
 
   // Same-origin answers: the app reaches these through its own origin (the server or Vite's proxy).
   const json = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).header('cache-control', 'no-store').send(body);
@@ -397,4 +420,4 @@ export function devStandinRoutes(app: FastifyInstance): void {
       ...(String(request.query.unionid ?? '') === '1' ? { unionid: g.unionid } : {}),
     });
   });
-}
+};

@@ -2,8 +2,8 @@
 // carry. Uploaded pictures are served from /uploads with their own type.
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { enforce, LIMITS } from '../auth/rateLimit.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { LIMITS } from '../auth/rateLimit.js';
 import { assetUrl } from '../content/format.js';
 import { nowSeconds } from '../db/database.js';
 import { ok, refusals } from '../http/envelope.js';
@@ -47,7 +47,7 @@ function pictureRefs(text: string | undefined, publicUrl: string): AttachmentRef
   return { ids, paths };
 }
 
-export function feedbackRoutes(app: FastifyInstance): void {
+export const feedbackRoutes: FastifyPluginAsync = async (app) => {
   const root = uploadsRoot(app.settings);
   fs.mkdirSync(root, { recursive: true });
   void app.register(fastifyStatic, {
@@ -92,7 +92,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
       // Only pictures this sender uploaded here are kept with a feedback, by their ids;
       // checked before the rate limit so that a mistake costs no try.
       await ownedAttachments(db, refs, sender);
-      enforce(app, [[`feedback:ip:${request.ip}`, LIMITS.feedbackPerClient]]);
+      app.limiter.enforce([[`feedback:ip:${request.ip}`, LIMITS.feedbackPerClient]]);
       const now = nowSeconds();
       const row = await db.transaction().execute(async (trx) => {
         const images = await claimAttachments(trx, refs, sender, 'feedback', now);
@@ -114,4 +114,4 @@ export function feedbackRoutes(app: FastifyInstance): void {
       return { ...ok({ id: row.id }), msg: '提交成功' };
     },
   });
-}
+};

@@ -1,9 +1,9 @@
 // Content pages (articles that banners link to).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 
-export function pageRoutes(app: FastifyInstance): void {
+export const pageRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
     name: 'pageContent',
     access: 'device',
@@ -13,4 +13,4 @@ export function pageRoutes(app: FastifyInstance): void {
       return ok({ id: row.id, title: row.title, content: row.content });
     },
   });
-}
+};

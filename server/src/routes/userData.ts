@@ -1,12 +1,12 @@
 // The signed-in user's own data: word book, notes, favourites, history,
 // subscriptions and listening. Whatever belongs to a user is read and changed
 // only under that user's token; an anonymous device gets empty lists.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { nowSeconds } from '../db/database.js';
 import { showRecord } from '../content/format.js';
 import { ApiError, ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
-import { enforce, LIMITS, limiterOf } from '../auth/rateLimit.js';
+import { LIMITS } from '../auth/rateLimit.js';
 import { episodeExists, isFavourite, listFavourites, listHistory, setFavourite } from '../library/favourites.js';
 import { everyHour } from '../library/housekeeping.js';
 import { purgeListenMarks, recordListen } from '../library/listens.js';
@@ -15,7 +15,7 @@ import { CHANNEL_IDS, subscribedShows } from '../library/subscriptions.js';
 import { changeWord, listWords, WORDS_SYNC_LIMIT } from '../library/words.js';
 
 
-export function userDataRoutes(app: FastifyInstance): void {
+export const userDataRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
     name: 'userWordsList',
     access: 'device',
@@ -32,7 +32,7 @@ export function userDataRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ params, db, user }) => {
       if (params.word.trim() === '') throw refusals.bad('参数 word 无效：不能为空');
-      enforce(app, [[`words:user:${user!.id}`, LIMITS.wordsPerUser]]);
+      app.limiter.enforce([[`words:user:${user!.id}`, LIMITS.wordsPerUser]]);
       await changeWord(
         db,
         user!.id,
@@ -162,7 +162,7 @@ export function userDataRoutes(app: FastifyInstance): void {
         episodeId: params.id,
         now: nowSeconds(),
         // New devices cost nothing to make; one address counts only so many listens.
-        mayCount: () => limiterOf(app).take([[`views:ip:${request.ip}`, LIMITS.viewsPerClient]]).ok,
+        mayCount: () => app.limiter.take([[`views:ip:${request.ip}`, LIMITS.viewsPerClient]]).ok,
       });
       if (!found) throw refusals.notFound('节目内容');
       return ok('success');
@@ -170,4 +170,4 @@ export function userDataRoutes(app: FastifyInstance): void {
   });
 
   everyHour(app, 'listen marks', () => purgeListenMarks(app.db, nowSeconds()));
-}
+};

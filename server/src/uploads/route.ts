@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { apiPath, type ApiName } from '../../../contract/catalogue.js';
 import { identifyUser, requireDevice } from '../auth/credentials.js';
-import { enforce, LIMITS } from '../auth/rateLimit.js';
+import { LIMITS } from '../auth/rateLimit.js';
 import type { UserRow } from '../db/schema.js';
 import { ApiError, sendEnvelope, type Envelope } from '../http/envelope.js';
 import { receiveUpload } from './pictures.js';
@@ -26,7 +26,7 @@ export function addUploadRoute(
     url: apiPath(def.name),
     onRequest: requireDevice,
     handler: async (request, reply) => {
-      enforce(app, [[`upload:ip:${request.ip}`, LIMITS.uploadPerClient]]);
+      app.limiter.enforce([[`upload:ip:${request.ip}`, LIMITS.uploadPerClient]]);
       const { fields, file } = await receiveUpload(request, app.settings.uploadMaxBytes);
       const user = await identifyUser(request, fields.user_token);
       // The client reads `data.code`; a refusal without a user still carries one.
