@@ -3,6 +3,26 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// Browser objects the app reaches only through app/src/platform/, so the app
+// can run in a webview or a test without them.
+const platformGlobals = ['window', 'document', 'localStorage', 'fetch', 'Audio', 'WebSocket', 'navigator', 'ResizeObserver'];
+const platformMessage = 'Reach the browser through app/src/platform/.';
+
+// The server and the scripts around it run in Node; the contract runs in both.
+const nodeGlobals = ['process', 'Buffer', 'require', '__dirname', '__filename', 'global', 'setImmediate'];
+const workerGlobals = ['self', 'location', 'importScripts', 'postMessage', 'caches', 'indexedDB'];
+
+const restrictedGlobals = (names, message) => names.map((name) => ({ name, message }));
+// globalThis.window and friends, which no-restricted-globals does not see.
+const restrictedMembers = (names, message) =>
+  ['globalThis', 'self', 'window'].flatMap((object) => names.map((property) => ({ object, property, message })));
+
+const serverImports = { regex: '(^|/)server/src(/|$)', message: 'The app talks to the server over HTTP only; shared code lives in contract/.' };
+const appImports = { regex: '^@/|(^|/)app/src(/|$)', message: 'The server does not import the app; shared code lives in contract/.' };
+
+// Test helpers that start the real server in-process, and the tests using them.
+const appTestFiles = ['app/src/**/*.test.ts', 'app/src/testing/**', 'app/src/**/testing/**'];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'app/public/', 'tests/e2e/.artifacts/', '.stryker-tmp/', 'reports/'] },
   js.configs.recommended,
@@ -23,4 +43,53 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  // Promise rules need types: TypeScript sources and Vue components, through the projects of tsconfig.json.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', ...appTestFiles],
+    rules: {
+      'no-restricted-globals': ['error', ...restrictedGlobals(platformGlobals, platformMessage)],
+      'no-restricted-properties': ['error', ...restrictedMembers(platformGlobals, platformMessage)],
+    },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: appTestFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverImports] }] },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appImports] }] },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...restrictedGlobals([...platformGlobals, ...workerGlobals], 'The contract runs in the app and the server alike.'),
+        ...restrictedGlobals(nodeGlobals, 'The contract runs in the app and the server alike.'),
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { ...serverImports, message: 'The contract imports neither program.' },
+            { ...appImports, message: 'The contract imports neither program.' },
+            { regex: '^node:', message: 'The contract runs in the app and the server alike.' },
+          ],
+        },
+      ],
+    },
+  },
+  // The one place rendered HTML enters the page, after sanitising.
+  { files: ['app/src/components/rich-text.vue'], rules: { 'vue/no-v-html': 'off' } },
 );

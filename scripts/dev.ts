@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.allSettled([vite.close(), server.close()]).then(() => process.exit(0));
+    void Promise.allSettled([vite.close(), server.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

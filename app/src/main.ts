@@ -13,7 +13,7 @@ import { startHandshake } from '@/common/authSign';
 import { appOnError, appOnHide, appOnLaunch, appOnShow } from '@/common/appLifeCycle';
 import { loadStoredTheme } from '@/common/theme';
 import { pinia, useUserStore } from '@/store';
-import { describeError, onAppError, onAppHide, onAppShow } from '@/platform/app';
+import { describeError, onAppError, onAppHide, onAppShow, setRootData } from '@/platform/app';
 import { initPages } from '@/platform/pages';
 import { getSystemInfoSync } from '@/platform/system';
 
@@ -67,7 +67,7 @@ async function start(): Promise<void> {
   void appOnShow();
   onAppShow(() => void appOnShow());
   onAppHide(appOnHide);
-  document.documentElement.dataset.app = appInfo.appname;
+  setRootData('app', appInfo.appname);
 }
 
 void start();

@@ -3,6 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import { appInfo } from './config';
 import type { BackgroundAudio } from '@/platform/audio';
+import { windowHeight } from '@/platform/system';
 
 export type PlayerHook = () => void;
 
@@ -31,7 +32,7 @@ export const globals: Globals = reactive({
   korvelAppVerionId: appInfo.version_id,
   StatusBar: 0,
   CustomBar: TITLE_BAR_HEIGHT,
-  DeviceHight: typeof window === 'undefined' ? 0 : window.innerHeight,
+  DeviceHight: windowHeight(),
   cusPlay: null,
   cusTimeUpdate: null,
   cusEnded: null,

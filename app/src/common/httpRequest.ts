@@ -6,7 +6,7 @@ import { encode as rawUrlEncode } from './phpRawUrl';
 import { getPlatformApp } from './platformApp';
 import { request as send, upload as sendUpload, type HttpResponse } from '@/platform/http';
 import { getStorage } from '@/platform/storage';
-import { parseUserAgent } from '@/platform/system';
+import { parseUserAgent, userAgent } from '@/platform/system';
 
 export type ClientMethod = 'GET' | 'POST' | 'UPLOAD';
 
@@ -190,8 +190,7 @@ function field(record: unknown, name: string): string {
 }
 
 function osName(): string {
-  const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent || '';
-  return appInfo.platform || parseUserAgent(ua).platform;
+  return appInfo.platform || parseUserAgent(userAgent()).platform;
 }
 
 /** appid--appname--version--version_id--platform label--OS, fixed when the module loads. */

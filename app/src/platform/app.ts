@@ -61,6 +61,12 @@ export function setRootCssVar(name: string, value: string): void {
   document.documentElement.style.setProperty(name, value);
 }
 
+/** Sets a data attribute on the root element. */
+export function setRootData(name: string, value: string): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.dataset[name] = value;
+}
+
 /** Puts a class on the root element, replacing others that share the prefix. */
 export function setRootClass(prefix: string, cls: string): void {
   if (typeof document === 'undefined') return;

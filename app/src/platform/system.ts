@@ -30,8 +30,21 @@ function win(): (Window & typeof globalThis) | undefined {
   return typeof window === 'undefined' ? undefined : window;
 }
 
-function userAgent(): string {
+export function userAgent(): string {
   return typeof navigator === 'undefined' ? '' : navigator.userAgent || '';
+}
+
+/** The height of the viewport; 0 where there is no window. */
+export function windowHeight(): number {
+  return win()?.innerHeight ?? 0;
+}
+
+/** Calls `fn` whenever `el` changes size; a no-op where the browser cannot tell. Returns the stop. */
+export function watchElementSize(el: Element, fn: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const observer = new ResizeObserver(() => fn());
+  observer.observe(el);
+  return () => observer.disconnect();
 }
 
 /** What the user agent tells about the device. */
@@ -102,8 +115,8 @@ export function lockOrientation(orientation: 'portrait-primary' | 'portrait' | '
     | undefined;
   if (!so || typeof so.lock !== 'function') return;
   try {
-    const p = so.lock(orientation);
-    if (p && typeof p.catch === 'function') p.catch(() => undefined);
+    // Older engines answer undefined; a refusal (not in full screen) is no fault.
+    void Promise.resolve(so.lock(orientation)).catch(() => undefined);
   } catch {
     /* not allowed outside full screen */
   }
