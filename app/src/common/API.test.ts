@@ -2,8 +2,9 @@
 // The API client against the real server: headers, parameters, form bodies, the
 // 401 re-issue and overlapping calls. Storage is the in-memory backend of the platform.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRequest, getCommonHeaders, buildSignature } from './API';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { UserRecord } from '../../../contract/answers/records';
+import { makeRequest, getCommonHeaders, buildSignature, type ApiResponse } from './API';
 import { appInfo } from './config';
 import { http } from './httpRequest';
 import { appOnShow } from './appLifeCycle';
@@ -45,10 +46,11 @@ describe('common headers and parameters', () => {
   it('a get carries the five common headers and korvel_appid, and no form type', async () => {
     const device = await storeDevice();
     server.seen.length = 0;
-    const params: Record<string, unknown> = {};
+    const params: Record<string, unknown> = { page: 1 };
     const res = await makeRequest('userWordsList', params);
     expect(res.statusCode).toBe(200);
-    expect(params.korvel_appid).toBe(appInfo.appid);
+    // The caller's record is left as it was; the request carries its own copy.
+    expect(params).toEqual({ page: 1 });
     const [seen] = server.sent('/api/user/data/wordsList');
     expect(seen.headers['x-custom-header']).toMatch(/^client=korvel,t=\d+$/);
     expect(seen.headers['x-requested-with']).toBe(buildSignature());
@@ -215,5 +217,17 @@ describe('word-book refresh at show', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await appOnShow();
     expect(getStorage('wordsbook')).toEqual([{ word: 'kept' }]);
+  });
+});
+
+describe('answer types', () => {
+  it('gives a described entry its record type and leaves the rest to the caller', () => {
+    // Checked by the type checker; nothing is sent.
+    const described = () => makeRequest('userGetInfo');
+    const chosen = () => makeRequest<{ word: string }[]>('userWordsList');
+    const undescribed = () => makeRequest('userFavList');
+    expectTypeOf(described).returns.resolves.toEqualTypeOf<ApiResponse<UserRecord>>();
+    expectTypeOf(chosen).returns.resolves.toEqualTypeOf<ApiResponse<{ word: string }[]>>();
+    expectTypeOf(undescribed).returns.resolves.toEqualTypeOf<ApiResponse<unknown>>();
   });
 });

@@ -1,4 +1,5 @@
 // makeRequest: every catalogued call of the app goes through here.
+import type { AnsweredEntry, AnswerOf } from '../../../contract/answers/index';
 import { resolveEntry } from '../../../contract/catalogue';
 import { appInfo } from './config';
 import { http, setHeaders, type ApiResponse, type UploadOptions } from './httpRequest';
@@ -10,22 +11,34 @@ const FORM = 'application/x-www-form-urlencoded';
 
 /**
  * Sends the catalogue entry `name`. Resolves with the response whatever its HTTP
- * status; rejects only when no response arrived.
+ * status; rejects only when no response arrived. For an entry whose answer the
+ * contract describes, `data.data` has that type when the call succeeded.
  */
+export function makeRequest<N extends AnsweredEntry>(
+  name: N,
+  params?: Record<string, unknown>,
+  extraHeaders?: Record<string, unknown>,
+): Promise<ApiResponse<AnswerOf<N>>>;
 export function makeRequest<T = unknown>(
   name: string,
-  params: Record<string, unknown> = {},
+  params?: Record<string, unknown>,
+  extraHeaders?: Record<string, unknown>,
+): Promise<ApiResponse<T>>;
+export function makeRequest(
+  name: string,
+  given: Record<string, unknown> = {},
   extraHeaders: Record<string, unknown> = {},
-): Promise<ApiResponse<T>> {
+): Promise<ApiResponse<unknown>> {
   try {
-    params.korvel_appid = appInfo.appid;
+    // A copy: the caller's own record is not the request's.
+    const params = { ...given, korvel_appid: appInfo.appid };
     const { path, method } = resolveEntry(name);
     if (method === 'post') {
       const extra: Record<string, unknown> = { ...extraHeaders, 'Content-Type': FORM };
       if (typeof extra.header === 'object' && extra.header !== null) {
         extra.header = { ...(extra.header as Record<string, unknown>), 'Content-Type': FORM };
       }
-      return http.post<T>(path, params, setHeaders(extra));
+      return http.post(path, params, setHeaders(extra));
     }
     if (method === 'upload') {
       const { filePath, file, name: field, fileName, formData } = params as Record<string, unknown>;
@@ -36,9 +49,9 @@ export function makeRequest<T = unknown>(
         fileName: typeof fileName === 'string' ? fileName : undefined,
         formData: { ...(typeof formData === 'object' && formData ? formData : {}), korvel_appid: appInfo.appid },
       };
-      return http.upload<T>(path, options, setHeaders(extraHeaders));
+      return http.upload(path, options, setHeaders(extraHeaders));
     }
-    return http.get<T>(path, params, setHeaders(extraHeaders));
+    return http.get(path, params, setHeaders(extraHeaders));
   } catch (err) {
     console.debug('makeRequest could not prepare', name, err);
     return Promise.reject(err);
