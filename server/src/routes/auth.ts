@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { closeAccount, findByIdentifier, identifierFree, isUniqueViolation } from '../auth/accounts.js';
 import { CODE_MESSAGES, consumeCode } from '../auth/codes.js';
+import { headerValue, presentedToken } from '../auth/credentials.js';
 import { signDevice } from '../auth/devices.js';
 import { kindOf, LABEL, normalise, type IdentifierKind } from '../auth/identifiers.js';
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
@@ -21,8 +22,7 @@ export const PASSWORD_LENGTH_MSG = `密码长度为${PASSWORD_MIN}-${PASSWORD_MA
 
 /** The user token a request carries, in the header or as a parameter. */
 export function presentedUserToken(request: FastifyRequest, params: { user_token?: string } | undefined): string {
-  const h = request.headers['user-token'];
-  return ((Array.isArray(h) ? h[0] : h)?.trim() || (params?.user_token ?? '').trim()) ?? '';
+  return presentedToken(request, params?.user_token);
 }
 
 /** Signs a user in on the requesting device, ending the token it held before. */
@@ -53,12 +53,6 @@ const WRONG_LOGIN = '账号或密码错误';
 const NOT_ACTIVE = '该账号已停用';
 export const WRONG_CLOSING_PASSWORD = '密码错误，账号未注销';
 
-/** The request header's value, or "" */
-function headerOf(request: FastifyRequest, name: string): string {
-  const value = request.headers[name];
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
-}
-
 /**
  * Takes a try from the budgets that stand before hashing a password: this
  * client's, and the account's when there is one (every name of an account and
@@ -78,7 +72,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       app.limiter.enforce([[`sign:ip:${request.ip}`, LIMITS.handshakePerClient]]);
       const signed = await signDevice(db, {
         uuid: params.uuid?.trim() || undefined,
-        accessToken: headerOf(request, 'access-token'),
+        accessToken: headerValue(request, 'access-token'),
         clientIp: request.ip,
         userAgent: String(request.headers['user-agent'] ?? ''),
         ttlSeconds: settings.deviceTokenTtl,
