@@ -5,9 +5,9 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
-import { codeSending } from './auth/outbox.js';
+import { codeSending, type CodeSender } from './auth/outbox.js';
 import { rateLimiter } from './auth/rateLimit.js';
-import { providerChecking } from './auth/social.js';
+import { providerChecking, type ProviderCheck } from './auth/social.js';
 import { openDatabase, type AppDb } from './db/database.js';
 import { clientErrorHandler, installErrorHandling } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
@@ -32,6 +32,10 @@ export interface BuildOptions {
   logStream?: LogStream;
   /** called with every route as it is registered (tests walk the route table with it) */
   onRoute?: (route: RouteOptions) => void;
+  /** where verification codes go; by default the stand-ins' outbox while they are on, else nowhere */
+  codeSender?: CodeSender;
+  /** how a provider's access token is checked; by default the stand-ins' check while they are on */
+  providerCheck?: ProviderCheck;
 }
 
 /**
@@ -85,8 +89,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Shared by every route plugin: one limiter, and the outside services (stand-ins on this machine).
   await app.register(rateLimiter);
   await app.register(devStandIns);
-  await app.register(codeSending, (parent) => ({ sender: parent.standIns?.outbox.send ?? null }));
-  await app.register(providerChecking, (parent) => ({ check: parent.standIns ? standInCheck(parent.standIns) : null }));
+  await app.register(codeSending, (parent) => ({ sender: options.codeSender ?? parent.standIns?.outbox.send ?? null }));
+  await app.register(providerChecking, (parent) => ({
+    check: options.providerCheck ?? (parent.standIns ? standInCheck(parent.standIns) : null),
+  }));
 
   await app.register(authRoutes);
   await app.register(accountRoutes);

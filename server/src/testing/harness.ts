@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { apiPath, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
-import { buildServer } from '../app.js';
+import { buildServer, type BuildOptions } from '../app.js';
 import type { AppDb } from '../db/database.js';
 import type { Envelope } from '../http/envelope.js';
 import { seedDatabase, type MediaGenerator, type SeedContent } from '../seed/seed.js';
@@ -46,12 +46,14 @@ export interface TestServerOptions {
   generateMedia?: MediaGenerator;
   env?: Record<string, string>;
   logStream?: NodeJS.WritableStream;
+  /** outside services in place of the stand-ins */
+  services?: Pick<BuildOptions, 'codeSender' | 'providerCheck'>;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravane-test-'));
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', PORT: '0', APP_DIR: path.join(dataDir, 'no-app'), ...options.env });
-  const app = await buildServer(settings, { logStream: options.logStream });
+  const app = await buildServer(settings, { logStream: options.logStream, ...options.services });
   const content = options.content === undefined ? fixtureContent : options.content;
   if (content) await seedDatabase(app.db, content, { dataDir, generateMedia: options.generateMedia });
   await app.listen({ port: 0, host: '127.0.0.1' });
