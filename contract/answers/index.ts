@@ -3,6 +3,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import type { ApiName } from '../catalogue';
 import {
   DeviceIdentity,
+  EpisodeDetail,
   EpisodeRecord,
   PageRecord,
   ShowInfo,
@@ -35,6 +36,7 @@ export const entryAnswers = {
   broadcastAllTopFavsItems: episodes,
   broadcastAllTopDownloadsItems: episodes,
   broadcastAllTopCommentsItems: episodes,
+  broadcastItemDetail: EpisodeDetail,
   broadcastShows: shows,
   broadcastShowsSearch: shows,
   broadcastShowInfo: ShowInfo,

@@ -102,6 +102,26 @@ export const EpisodeRecord = record({
 });
 export type EpisodeRecord = Static<typeof EpisodeRecord>;
 
+/**
+ * One episode to play: the list record with its length and three
+ * texts enciphered with the content passphrase (the timed transcript as LRC,
+ * the word list and the explanation, both JSON).
+ */
+export const EpisodeDetail = Type.Object(
+  {
+    ...EpisodeRecord.properties,
+    /** seconds, not always whole */
+    playtime: Type.Number(),
+    lrc_content: Type.String(),
+    words: Type.String(),
+    explanation: Type.String(),
+    /** whether the signed-in caller keeps it among the favourites; false for nobody signed in */
+    is_user_fav: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type EpisodeDetail = Static<typeof EpisodeDetail>;
+
 /** A show with how many listeners follow it, and whether the caller does. */
 export const ShowInfo = Type.Object(
   { ...ShowRecord.properties, subscribe: Type.Integer(), is_user_subscribe: Type.Boolean() },

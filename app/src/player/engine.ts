@@ -7,6 +7,7 @@
 // ends on the episode of the last start.
 import { markRaw, nextTick, reactive } from 'vue';
 import { makeRequest as realMakeRequest, type ApiResponse } from '@/common/API';
+import type { EpisodeDetail as ContractEpisodeDetail, EpisodeRecord } from '../../../contract/answers/records';
 import { decodeMany as realDecodeMany } from '../../../contract/cipher/cryptHelper';
 import { globals } from '@/common/globals';
 import { getBackgroundAudio, type BackgroundAudio } from '@/platform/audio';
@@ -31,25 +32,11 @@ import {
 
 // ---- records ----
 
-/** The `data` of a `broadcastItemDetail` answer, as the server sends it. */
-export interface EpisodeDetail {
-  id: number;
-  title: string;
-  title2: string;
-  thumb_img: string;
-  mp3_url?: string;
-  playtime: number;
-  lrc_content: string;
-  explanation: string;
-  words: string;
-  is_user_fav?: boolean;
-  time?: string;
-  cat_id?: number;
-  cat_name?: string;
-  show_id?: number;
-  show_name?: string;
-  [key: string]: unknown;
-}
+/**
+ * The `data` of a `broadcastItemDetail` answer: the contract's record, read
+ * without counting on any member but the id.
+ */
+export type EpisodeDetail = Pick<ContractEpisodeDetail, 'id'> & Partial<ContractEpisodeDetail>;
 
 export interface WordEntry {
   word: string;
@@ -75,20 +62,8 @@ export interface DecodedEpisodeDetail extends Omit<EpisodeDetail, 'words' | 'exp
   lrc_content: string;
 }
 
-/** An episode record of a `broadcastItems` answer. */
-export interface EpisodeListRecord {
-  id: number;
-  title?: string;
-  title2?: string;
-  thumb_img?: string;
-  mp3_url?: string;
-  time?: string;
-  description?: string;
-  cat_id?: number;
-  cat_name?: string;
-  show_id?: number;
-  show_name?: string;
-}
+/** An episode record of a `broadcastItems` answer, read as the detail is. */
+export type EpisodeListRecord = Pick<EpisodeRecord, 'id'> & Partial<EpisodeRecord>;
 
 // ---- texts and numbers ----
 
