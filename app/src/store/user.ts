@@ -2,6 +2,7 @@
 // memory for the screens and mirrored into storage, where the request headers read
 // them. This module is their only writer.
 import { defineStore } from 'pinia';
+import type { UserInfoRecord as ServerUserInfo, UserRecord as ServerUserRecord } from '../../../contract/answers/records';
 import { appInfo } from '@/common/config';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 
@@ -15,40 +16,19 @@ export interface AuthRecord {
   user_agent: string;
 }
 
-export interface UserBindAccount {
-  nickname?: string;
-  avatar?: string;
-  [key: string]: unknown;
-}
-
-export interface UserInfoRecord {
-  nickname?: string;
-  signature?: string;
-  sex?: number | string;
-  birthday?: string;
-  path?: string;
-  avatar?: string;
-  [key: string]: unknown;
-}
-
-export interface UserRecord {
-  id?: number;
-  username?: string;
-  nickname?: string;
-  avatar?: string;
-  mobile?: string;
-  email?: string;
-  password?: boolean;
+/**
+ * The signed-in user as kept: the server's user record and the kind of sign-in
+ * that made it. It is read back from storage, which may hold what an older
+ * version left, so no member is counted on.
+ */
+export type UserRecord = Partial<Omit<ServerUserRecord, 'user_info' | 'user_bind'>> & {
   login_type?: string;
-  status?: number;
-  create_time?: string | number;
-  token?: string;
-  user_token?: string;
-  user_token_expiry_time?: number;
   user_info?: UserInfoRecord;
-  user_bind?: { weixin?: UserBindAccount; qq?: UserBindAccount; sinaweibo?: UserBindAccount; [key: string]: unknown };
+  user_bind?: { [P in keyof ServerUserRecord['user_bind']]?: UserBindAccount } & { [key: string]: unknown };
   [key: string]: unknown;
-}
+};
+export type UserInfoRecord = Partial<ServerUserInfo> & { [key: string]: unknown };
+export type UserBindAccount = { nickname?: string; avatar?: string } & { [key: string]: unknown };
 
 export interface WxUserRecord {
   uid: number;
