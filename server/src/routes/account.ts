@@ -3,18 +3,15 @@
 // sign-in and binding.
 import type { FastifyPluginAsync } from 'fastify';
 import { availability, bindIdentifier, bindUsername } from '../auth/binding.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { changeAvatar, editProfile, userRecord } from '../auth/profile.js';
 import { LIMITS } from '../auth/rateLimit.js';
-import { endAllSessions, signIn } from '../auth/sessions.js';
+import { changePassword, presentedUserToken, signInAnswer } from '../auth/signIn.js';
 import { bindSocial, socialUser, verifiedProfile } from '../auth/socialAccounts.js';
 import { USER_ACTIVE } from '../auth/users.js';
 import { sendVerifyCode } from '../auth/verifyCodes.js';
-import { nowSeconds } from '../db/database.js';
-import { ApiError, failure, ok, refusals, type Envelope } from '../http/envelope.js';
+import { ApiError, failure, ok, type Envelope } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 import { addUploadRoute } from '../uploads/route.js';
-import { checkNewPassword, passwordBudgets, presentedUserToken, signInAnswer } from './auth.js';
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
@@ -77,22 +74,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
     name: 'userChangePassword',
     access: 'user',
-    handler: async ({ params, request, db, settings, user }) => {
-      const me = user!;
-      const next = params.newpassword ?? '';
-      checkNewPassword(next, params.renewpassword ?? '', '两次密码不一致');
-      const old = params.oldpassword ?? '';
-      if (me.password_hash && old === '') throw refusals.bad('请输入原密码');
-      // Both the check of the old password and the hashing of the new one come after the budgets.
-      passwordBudgets(app, request, me.password_hash ? me.id : null);
-      if (me.password_hash && !(await verifyPassword(old, me.password_hash, request.ip))) throw refusals.bad('原密码错误');
-      const record = await hashPassword(next, request.ip);
-      await db.updateTable('users').set({ password_hash: record, update_time: nowSeconds() }).where('id', '=', me.id).execute();
-      // Whoever held a token of this account before the change holds nothing now; this device signs in afresh.
-      await endAllSessions(db, me.id);
-      const issued = await signIn(db, me.id, { deviceId: request.device!.id, previousToken: '', ttlSeconds: settings.userTokenTtl });
-      return ok({ uid: me.id, user_token: issued.token, user_token_expiry_time: issued.expiry });
-    },
+    handler: async ({ params, request, user }) => ok(await changePassword(app, request, user!, params)),
   });
 
   addRoute(app, {

@@ -1,68 +1,22 @@
 // The device handshake, signing in (password, code, registration), signing out
 // and closing an account.
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { closeAccount, findByIdentifier, identifierFree, isUniqueViolation } from '../auth/accounts.js';
 import { CODE_MESSAGES, consumeCode } from '../auth/codes.js';
-import { headerValue, presentedToken } from '../auth/credentials.js';
+import { headerValue } from '../auth/credentials.js';
 import { signDevice } from '../auth/devices.js';
 import { kindOf, LABEL, normalise, type IdentifierKind } from '../auth/identifiers.js';
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
 import { LIMITS, type BucketRule } from '../auth/rateLimit.js';
-import { signIn } from '../auth/sessions.js';
+import { checkNewPassword, passwordBudgets, presentedUserToken, signInAnswer } from '../auth/signIn.js';
 import { createUser, revokeUserToken, USER_ACTIVE } from '../auth/users.js';
 import type { UserRow } from '../db/schema.js';
 import { ApiError, ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
-import type { Settings } from '../settings.js';
-import type { SignInAnswer } from '../../../contract/answers/records.js';
-
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 128;
-export const PASSWORD_LENGTH_MSG = `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`;
-
-/** The user token a request carries, in the header or as a parameter. */
-export function presentedUserToken(request: FastifyRequest, params: { user_token?: string } | undefined): string {
-  return presentedToken(request, params?.user_token);
-}
-
-/** Signs a user in on the requesting device, ending the token it held before. */
-export async function signInAnswer(
-  request: FastifyRequest,
-  settings: Settings,
-  user: UserRow,
-  loginType: string,
-  params: { user_token?: string },
-): Promise<SignInAnswer> {
-  const { db } = request.server;
-  const issued = await signIn(db, user.id, {
-    deviceId: request.device!.id,
-    previousToken: presentedUserToken(request, params),
-    ttlSeconds: settings.userTokenTtl,
-  });
-  return { uid: user.id, user_token: issued.token, user_token_expiry_time: issued.expiry, login_type: loginType };
-}
-
-export function checkNewPassword(password: string, confirmation: string, mismatchMsg: string): void {
-  if (password === '') throw refusals.bad('请输入密码');
-  if (password !== confirmation) throw refusals.bad(mismatchMsg);
-  if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX) throw refusals.bad(PASSWORD_LENGTH_MSG);
-}
-
 
 const WRONG_LOGIN = '账号或密码错误';
 const NOT_ACTIVE = '该账号已停用';
 export const WRONG_CLOSING_PASSWORD = '密码错误，账号未注销';
-
-/**
- * Takes a try from the budgets that stand before hashing a password: this
- * client's, and the account's when there is one (every name of an account and
- * every page that checks its password draw from one account budget).
- */
-export function passwordBudgets(app: FastifyInstance, request: FastifyRequest, userId: number | null, more: [string, BucketRule][] = []): void {
-  const entries: [string, BucketRule][] = [...more, [`login:ip:${request.ip}`, LIMITS.loginPerClient]];
-  if (userId !== null) entries.push([`password:${userId}`, LIMITS.passwordPerUser]);
-  app.limiter.enforce(entries);
-}
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
