@@ -2,7 +2,9 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { ApiName } from '../catalogue';
 import {
+  Advert,
   DeviceIdentity,
+  EpisodeComment,
   EpisodeDetail,
   EpisodeRecord,
   PageRecord,
@@ -15,6 +17,8 @@ import {
 
 const episodes = Type.Array(EpisodeRecord);
 const shows = Type.Array(ShowRecord);
+/** A change that has nothing to give back. */
+const done = Type.Literal('success');
 
 export const entryAnswers = {
   userAuthSign: SignedDevice,
@@ -27,7 +31,12 @@ export const entryAnswers = {
   /** 'ok' when free, otherwise the reason it is not */
   userCanUse: Type.String(),
   postFeedback: Type.Object({ id: Type.Integer() }, { additionalProperties: false }),
-  userAddViews: Type.Literal('success'),
+  userAddViews: done,
+  closeAccount: Type.Literal('ok'),
+  userDoWords: done,
+  userDoFav: done,
+  userFavItemCheck: Type.Object({ id: Type.Integer(), is_user_fav: Type.Boolean() }, { additionalProperties: false }),
+  userSubscribe: done,
   broadcastItems: episodes,
   broadcastLatestItems: episodes,
   broadcastHotItems: episodes,
@@ -40,6 +49,10 @@ export const entryAnswers = {
   broadcastShows: shows,
   broadcastShowsSearch: shows,
   broadcastShowInfo: ShowInfo,
+  broadcastCommentList: Type.Array(EpisodeComment),
+  broadcastCommentAdd: Type.Object({ id: Type.Integer() }, { additionalProperties: false }),
+  broadcastCommentEdit: done,
+  adsList: Type.Array(Advert),
   pageContent: PageRecord,
 } satisfies Partial<Record<ApiName, TSchema>>;
 

@@ -132,3 +132,32 @@ export type ShowInfo = Static<typeof ShowInfo>;
 /** A page of the site's own text. */
 export const PageRecord = record({ id: Type.Integer(), title: Type.String(), content: Type.String() });
 export type PageRecord = Static<typeof PageRecord>;
+
+export const EpisodeComment = record({
+  id: Type.Integer(),
+  userpic: Type.String(),
+  username: Type.String(),
+  content: Type.String(),
+  date: Type.String(),
+  /** 0 for a comment on the episode itself */
+  to_comment_id: Type.Integer(),
+  /** display name of the author of the comment answered; empty for a top-level comment */
+  to_username: Type.String(),
+  /** the comment is the asking user's own */
+  is_mine: Type.Boolean(),
+});
+export type EpisodeComment = Static<typeof EpisodeComment>;
+
+export const Advert = record({
+  id: Type.Integer(),
+  title: Type.String(),
+  /** 'image' */
+  type: Type.String(),
+  /** a site path: the app puts its own host before it */
+  pic_info: record({ url: Type.String() }),
+  link_object: Type.Integer(),
+  link_object_item_id: Type.Integer(),
+  link_object_item_title: Type.String(),
+  content_padding: Type.String(),
+});
+export type Advert = Static<typeof Advert>;

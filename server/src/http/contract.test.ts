@@ -14,6 +14,7 @@ import { entryParams, type FormEntry } from '../../../contract/params/index.js';
 import { createUser } from '../auth/index.js';
 import { setKeyDerivation } from '../auth/passwords.js';
 import { PROVIDERS } from '../auth/social.js';
+import { HOME_BANNER_POS_ID } from '../seed/seed.js';
 import { startTestServer, type Answer, type Credentials, type TestServer } from '../testing/harness.js';
 import { paramSchema } from './route.js';
 
@@ -33,28 +34,21 @@ function entriesTheAppNames(): Set<ApiName> {
 
 // Answers not yet written into the contract; the list only shrinks.
 const UNDESCRIBED = new Set<ApiName>([
-  'closeAccount',
   'userBindInfo',
   'userBindOpenAuth',
   'userEditInfo',
   'userEditAvatar',
   'userChangePassword',
   'userFavList',
-  'userDoFav',
   'userHistory',
   'userWordsList',
-  'userDoWords',
   'userMarkdownList',
   'userGetMarkdown',
   'userSaveMarkdown',
   'userDeleteMarkdown',
   'userSubscribeList',
-  'userSubscribe',
-  'broadcastCommentAdd',
-  'broadcastCommentList',
   'broadcastShowsCommentList',
   'weiboUploadAttach',
-  'adsList',
 ]);
 
 let server: TestServer;
@@ -148,6 +142,28 @@ describe('answers the contract describes are the real answers', () => {
     broadcastShowsSearch: (s) => s.call('broadcastShowsSearch', { text: 'English' }),
     broadcastShowInfo: (s) => s.call('broadcastShowInfo', { id: 1 }),
     pageContent: (s) => s.call('pageContent', { id: 1 }),
+    closeAccount: async (s) => {
+      // An account with no password closes with its token alone.
+      const device = await freshDevice(s);
+      const grant = s.app.standIns!.grant('sinaweibo', '要走的听众');
+      const signedIn = await s.call<{ user_token: string }>('userOtherLogin', { provider: 'sinaweibo', provider_access_token: grant.access_token }, device);
+      return s.call('closeAccount', {}, { ...device, userToken: signedIn.body.data.user_token });
+    },
+    userDoWords: (s) => s.call('userDoWords', { word: 'weather', mean: 'n. 天气', todo: 'add' }, owner),
+    userDoFav: (s) => s.call('userDoFav', { id: 1, todo: 'add' }, owner),
+    userFavItemCheck: (s) => s.call('userFavItemCheck', { id: 1 }, owner),
+    userSubscribe: (s) => s.call('userSubscribe', { id: 1, todo: 'add' }, owner),
+    broadcastCommentAdd: (s) => s.call('broadcastCommentAdd', { content_item_id: 2, content: 'Clear and slow' }, owner),
+    broadcastCommentEdit: async (s) => {
+      const added = await s.call<{ id: number }>('broadcastCommentAdd', { content_item_id: 2, content: 'First take' }, owner);
+      return s.call('broadcastCommentEdit', { id: added.body.data.id, content: 'Second take' }, owner);
+    },
+    broadcastCommentList: async (s) => {
+      const first = await s.call<{ id: number }>('broadcastCommentAdd', { content_item_id: 3, content: 'Question' }, owner);
+      await s.call('broadcastCommentAdd', { content_item_id: 3, to_comment_id: first.body.data.id, content: 'Answer' }, owner);
+      return s.call('broadcastCommentList', { content_item_id: 3 }, owner);
+    },
+    adsList: (s) => s.call('adsList', { pos_id: HOME_BANNER_POS_ID }),
   };
 
   it.each(Object.keys(samples) as AnsweredEntry[])('%s', async (name) => {
