@@ -107,4 +107,16 @@ describe('a refused request on the server', () => {
     vi.setSystemTime(Date.now() + half * 1000);
     expect((await ask()).status).toBe(200);
   });
+
+  it('keeps the budgets of one server apart from those of another in the same process', async () => {
+    const other = await startTestServer({ content: null });
+    try {
+      const ask = (s: TestServer) => s.call('userVerifyCode', { user: '13600002222', type: 'register' });
+      for (let i = 0; i < LIMITS.codePerTarget.burst; i++) expect((await ask(server)).status).toBe(200);
+      expect((await ask(server)).status).toBe(429);
+      expect((await ask(other)).status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
 });
