@@ -161,3 +161,41 @@ export const Advert = record({
   content_padding: Type.String(),
 });
 export type Advert = Static<typeof Advert>;
+
+/** A comment on a show, by a listener or left by the catalogue. */
+export const ShowComment = record({
+  id: Type.Integer(),
+  username: Type.String(),
+  userpic: Type.String(),
+  content: Type.String(),
+  /** "YYYY-MM-DD HH:MM" */
+  date: Type.String(),
+});
+export type ShowComment = Static<typeof ShowComment>;
+
+const episodeLink = {
+  thumb_img: Type.String(),
+  title: Type.String(),
+  title2: Type.String(),
+  show_id: Type.Integer(),
+  show_name: Type.String(),
+};
+
+/** A favourite episode, newest favoured first. */
+export const FavouriteRecord = record({ content_item_id: Type.Integer(), ...episodeLink, update_time: Type.String() });
+export type FavouriteRecord = Static<typeof FavouriteRecord>;
+
+/** An episode listened to, last listened first. */
+export const HistoryRecord = record({ id: Type.Integer(), ...episodeLink, view_time: Type.String() });
+export type HistoryRecord = Static<typeof HistoryRecord>;
+
+/** A word in the listener's word book. */
+export const WordRecord = record({
+  id: Type.Integer(),
+  word: Type.String(),
+  phonic: Type.String(),
+  mean: Type.String(),
+  memo: Type.String(),
+  time: Type.String(),
+});
+export type WordRecord = Static<typeof WordRecord>;

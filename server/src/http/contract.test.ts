@@ -39,15 +39,10 @@ const UNDESCRIBED = new Set<ApiName>([
   'userEditInfo',
   'userEditAvatar',
   'userChangePassword',
-  'userFavList',
-  'userHistory',
-  'userWordsList',
   'userMarkdownList',
   'userGetMarkdown',
   'userSaveMarkdown',
   'userDeleteMarkdown',
-  'userSubscribeList',
-  'broadcastShowsCommentList',
   'weiboUploadAttach',
 ]);
 
@@ -163,6 +158,23 @@ describe('answers the contract describes are the real answers', () => {
       await s.call('broadcastCommentAdd', { content_item_id: 3, to_comment_id: first.body.data.id, content: 'Answer' }, owner);
       return s.call('broadcastCommentList', { content_item_id: 3 }, owner);
     },
+    userWordsList: async (s) => {
+      await s.call('userDoWords', { word: 'forecast', phonic: '/ˈfɔːkɑːst/', todo: 'add' }, owner);
+      return s.call('userWordsList', {}, owner);
+    },
+    userFavList: async (s) => {
+      await s.call('userDoFav', { id: 4, todo: 'add' }, owner);
+      return s.call('userFavList', {}, owner);
+    },
+    userHistory: async (s) => {
+      await s.call('userAddViews', { id: 5 }, owner);
+      return s.call('userHistory', {}, owner);
+    },
+    userSubscribeList: async (s) => {
+      await s.call('userSubscribe', { id: 2, todo: 'add' }, owner);
+      return s.call('userSubscribeList', {}, owner);
+    },
+    broadcastShowsCommentList: (s) => s.call('broadcastShowsCommentList', { show_id: '1,2' }),
     adsList: (s) => s.call('adsList', { pos_id: HOME_BANNER_POS_ID }),
   };
 
