@@ -199,3 +199,40 @@ export const WordRecord = record({
   time: Type.String(),
 });
 export type WordRecord = Static<typeof WordRecord>;
+
+/**
+ * A listener's note on an episode, as the app writes it: groups of noted
+ * points and a free text. Open: members the app adds are kept as given.
+ */
+export const NoteContent = Type.Object({
+  analyzing: Type.Optional(Type.Array(Type.Array(Type.Record(Type.String(), Type.Unknown())))),
+  extending: Type.Optional(Type.String()),
+});
+export type NoteContent = Static<typeof NoteContent>;
+
+export const NoteRecord = record({
+  id: Type.Integer(),
+  content_item_id: Type.Integer(),
+  title: Type.String(),
+  markdown: NoteContent,
+  update_time: Type.String(),
+});
+export type NoteRecord = Static<typeof NoteRecord>;
+
+/** A note as the list of notes shows it, with its episode. */
+export const NoteSummary = record({
+  id: Type.Integer(),
+  date: Type.String(),
+  title: Type.String(),
+  show_id: Type.Integer(),
+  show_name: Type.String(),
+  content_item_id: Type.Integer(),
+  content_item_info: record({
+    id: Type.Integer(),
+    title: Type.String(),
+    title2: Type.String(),
+    time: Type.String(),
+    thumb_img: Type.String(),
+  }),
+});
+export type NoteSummary = Static<typeof NoteSummary>;

@@ -39,10 +39,6 @@ const UNDESCRIBED = new Set<ApiName>([
   'userEditInfo',
   'userEditAvatar',
   'userChangePassword',
-  'userMarkdownList',
-  'userGetMarkdown',
-  'userSaveMarkdown',
-  'userDeleteMarkdown',
   'weiboUploadAttach',
 ]);
 
@@ -51,6 +47,7 @@ let server: TestServer;
 let owner: Credentials = {};
 const MOBILE = '13800138000';
 const PASSWORD = 'listen-daily';
+const NOTE = JSON.stringify({ analyzing: [[{ text: 'Why the weather turns', headline: true }, { text: 'fronts' }]], extending: 'More on fronts' });
 
 beforeAll(async () => {
   // Password hashing at full cost proves nothing here.
@@ -175,6 +172,20 @@ describe('answers the contract describes are the real answers', () => {
       return s.call('userSubscribeList', {}, owner);
     },
     broadcastShowsCommentList: (s) => s.call('broadcastShowsCommentList', { show_id: '1,2' }),
+    userSaveMarkdown: (s) => s.call('userSaveMarkdown', { id: 0, content_item_id: 6, markdown: NOTE }, owner),
+    userGetMarkdown: async (s) => {
+      await s.call('userSaveMarkdown', { id: 0, content_item_id: 7, markdown: NOTE }, owner);
+      return s.call('userGetMarkdown', { content_item_id: 7 }, owner);
+    },
+    userMarkdownList: async (s) => {
+      await s.call('userSaveMarkdown', { id: 0, content_item_id: 8, markdown: NOTE }, owner);
+      return s.call('userMarkdownList', {}, owner);
+    },
+    userDeleteMarkdown: async (s) => {
+      await s.call('userSaveMarkdown', { id: 0, content_item_id: 9, markdown: NOTE }, owner);
+      const note = await s.call<{ id: number }>('userGetMarkdown', { content_item_id: 9 }, owner);
+      return s.call('userDeleteMarkdown', { id: note.body.data.id }, owner);
+    },
     adsList: (s) => s.call('adsList', { pos_id: HOME_BANNER_POS_ID }),
   };
 
