@@ -17,6 +17,7 @@ import {
   ShowRecord,
   SignedDevice,
   SignInAnswer,
+  UserInfoRecord,
   UserRecord,
   WordRecord,
 } from './records';
@@ -25,6 +26,7 @@ const episodes = Type.Array(EpisodeRecord);
 const shows = Type.Array(ShowRecord);
 /** A change that has nothing to give back. */
 const done = Type.Literal('success');
+const closed = { additionalProperties: false } as const;
 
 export const entryAnswers = {
   userAuthSign: SignedDevice,
@@ -34,6 +36,17 @@ export const entryAnswers = {
   userLogout: Type.Literal('ok'),
   userGetInfo: UserRecord,
   userVerifyCode: Type.Literal('ok'),
+  /** the identifier just bound */
+  userBindInfo: Type.Union([
+    Type.Object({ uid: Type.Integer(), username: Type.String() }, closed),
+    Type.Object({ uid: Type.Integer(), mobile: Type.String() }, closed),
+    Type.Object({ uid: Type.Integer(), email: Type.String() }, closed),
+  ]),
+  userBindOpenAuth: Type.Object({ uid: Type.Integer(), login_type: Type.String() }, closed),
+  /** the profile as it now is */
+  userEditInfo: UserInfoRecord,
+  /** the other sessions of the account end; this device gets a new token */
+  userChangePassword: Type.Object({ uid: Type.Integer(), user_token: Type.String(), user_token_expiry_time: Type.Integer() }, closed),
   /** 'ok' when free, otherwise the reason it is not */
   userCanUse: Type.String(),
   postFeedback: Type.Object({ id: Type.Integer() }, { additionalProperties: false }),

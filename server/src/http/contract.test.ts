@@ -32,20 +32,16 @@ function entriesTheAppNames(): Set<ApiName> {
   return found;
 }
 
-// Answers not yet written into the contract; the list only shrinks.
-const UNDESCRIBED = new Set<ApiName>([
-  'userBindInfo',
-  'userBindOpenAuth',
-  'userEditInfo',
-  'userEditAvatar',
-  'userChangePassword',
-  'weiboUploadAttach',
-]);
+// Answers not yet written into the contract; the list only shrinks. The two
+// uploads answer a picture's address and are checked by the upload tests.
+const UNDESCRIBED = new Set<ApiName>(['userEditAvatar', 'weiboUploadAttach']);
 
 let server: TestServer;
 // A sign-in ends the session its device held before, so the record's owner keeps a device of its own.
 let owner: Credentials = {};
 const MOBILE = '13800138000';
+// Its password changes under test.
+const MOBILE_CHANGING = '13800138001';
 const PASSWORD = 'listen-daily';
 const NOTE = JSON.stringify({ analyzing: [[{ text: 'Why the weather turns', headline: true }, { text: 'fronts' }]], extending: 'More on fronts' });
 
@@ -54,6 +50,7 @@ beforeAll(async () => {
   setKeyDerivation(async (password, salt) => createHash('sha256').update(salt).update(password).digest());
   server = await startTestServer({ env: { DEV_STANDINS: 'on' } });
   await createUser(server.db, { mobile: MOBILE, password: PASSWORD, nickname: 'Listener' });
+  await createUser(server.db, { mobile: MOBILE_CHANGING, password: PASSWORD, nickname: 'Changer' });
   const device = await freshDevice(server);
   const grant = server.app.standIns!.grant('weixin', '微信听众');
   const signedIn = await server.call<{ user_token: string }>('userOtherLogin', { provider: 'weixin', provider_access_token: grant.access_token }, device);
@@ -63,6 +60,14 @@ beforeAll(async () => {
 async function freshDevice(s: TestServer): Promise<Credentials> {
   const signed = await s.call<{ uuid: string; access_token: string }>('userAuthSign', {}, null);
   return { uuid: signed.body.data.uuid, accessToken: signed.body.data.access_token };
+}
+
+/** A new account made by a provider sign-in on a device of its own. */
+async function newSocialUser(s: TestServer, nickname: string): Promise<Credentials> {
+  const device = await freshDevice(s);
+  const grant = s.app.standIns!.grant('weixin', nickname);
+  const signedIn = await s.call<{ user_token: string }>('userOtherLogin', { provider: 'weixin', provider_access_token: grant.access_token }, device);
+  return { ...device, userToken: signedIn.body.data.user_token };
 }
 afterAll(async () => {
   setKeyDerivation(null);
@@ -185,6 +190,18 @@ describe('answers the contract describes are the real answers', () => {
       await s.call('userSaveMarkdown', { id: 0, content_item_id: 9, markdown: NOTE }, owner);
       const note = await s.call<{ id: number }>('userGetMarkdown', { content_item_id: 9 }, owner);
       return s.call('userDeleteMarkdown', { id: note.body.data.id }, owner);
+    },
+    userEditInfo: (s) => s.call('userEditInfo', { nickname: '新名字', sex: 1, birthday: '1990-02-03' }, owner),
+    userChangePassword: async (s) => {
+      const device = await freshDevice(s);
+      const signedIn = await s.call<{ user_token: string }>('userLogin', { user: MOBILE_CHANGING, password: PASSWORD }, device);
+      const next = 'listen-nightly';
+      return s.call('userChangePassword', { oldpassword: PASSWORD, newpassword: next, renewpassword: next }, { ...device, userToken: signedIn.body.data.user_token });
+    },
+    userBindInfo: async (s) => s.call('userBindInfo', { username: 'binder01' }, await newSocialUser(s, '起名的听众')),
+    userBindOpenAuth: async (s) => {
+      const grant = s.app.standIns!.grant('qq', '绑定的听众');
+      return s.call('userBindOpenAuth', { provider: 'qq', provider_access_token: grant.access_token }, await newSocialUser(s, '要绑定的听众'));
     },
     adsList: (s) => s.call('adsList', { pos_id: HOME_BANNER_POS_ID }),
   };
