@@ -63,7 +63,7 @@ async function api<T = unknown>(
   const headers: Record<string, string> = { 'X-Forwarded-For': opts.ip ?? randomIp() };
   if (device) Object.assign(headers, { UUID: device.uuid, 'Access-Token': device.accessToken });
   if (opts.userToken !== undefined) headers['User-Token'] = opts.userToken;
-  const form = new URLSearchParams(Object.entries({ korvel_appid: '10001', ...params }).map(([k, v]) => [k, String(v)]));
+  const form = new URLSearchParams(Object.entries({ korvel_appid: '10001', ...params }).map(([k, v]) => [k, String(v)] as [string, string]));
   const { method } = resolveEntry(name);
   const res =
     method === 'get'

@@ -43,7 +43,7 @@ describe('consent pages', () => {
     expect(message.state).toBe('s1');
     const token = message.authResult!.access_token;
 
-    const me = await (await server.get(`/dev/oauth/qq/userinfo?access_token=${token}`)).json();
+    const me = (await (await server.get(`/dev/oauth/qq/userinfo?access_token=${token}`)).json()) as Record<string, string>;
     expect(me).toMatchObject({ openId: message.authResult!.openid, nickName: '晚风' });
     const union = await server.get(`/dev/qq/oauth2.0/me?fmt=json&access_token=${token}&unionid=1`);
     expect(union.status).toBe(200);
@@ -127,7 +127,7 @@ describe('stand-in sign-in identities', () => {
     const signIn = async (cookie?: string) => {
       const res = await consentFrom({ nickname: '听雨', origin: APP_ORIGIN, state: 'x' }, { headers: cookie ? { cookie } : {} });
       const token = posted(res.body).authResult!.access_token;
-      const me = await (await server.get(`/dev/oauth/weixin/userinfo?access_token=${token}`)).json();
+      const me = (await (await server.get(`/dev/oauth/weixin/userinfo?access_token=${token}`)).json()) as Record<string, string>;
       const login = await server.call<{ uid: number }>('userOtherLogin', { provider: 'weixin', ...me, provider_access_token: token });
       expect(login.status).toBe(200);
       return { uid: login.body.data.uid, cookie: cookie ?? accountCookieOf(res) };
