@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entryAnswers, type AnsweredEntry } from '../../../contract/answers/index.js';
-import { UserRecord } from '../../../contract/answers/records.js';
+import { ShowRecord, UserRecord } from '../../../contract/answers/records.js';
 import { apiCatalogue, apiPath, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
 import { entryParams, type FormEntry } from '../../../contract/params/index.js';
 import { createUser } from '../auth/index.js';
@@ -221,6 +221,14 @@ describe('answers the contract describes are the real answers', () => {
     expect(Value.Check(UserRecord, me)).toBe(true);
     expect(me.user_bind.weixin).toEqual({ nickname: '微信听众', avatar: expect.any(String) });
     expect(me.user_bind.qq).toEqual({});
+  });
+
+  it("keeps the envelope's meta whole through the answer's serialiser", async () => {
+    const answer = await server.call<unknown[]>('broadcastAllLatestItems');
+    expect(answer.body.meta).toEqual({ total: answer.body.data.length, shows: expect.any(Array) });
+    const shows = answer.body.meta!.shows as unknown[];
+    expect(shows.length).toBeGreaterThan(0);
+    expect(shows.every((show) => Value.Check(ShowRecord, show))).toBe(true);
   });
 
   it('knows each sign-in provider the server knows', () => {

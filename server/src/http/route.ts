@@ -2,6 +2,8 @@
 // catalogue, parameters are checked against the entry's schema in the shared
 // contract, and the access level decides which credentials the request must carry.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
+import { entryAnswers } from '../../../contract/answers/index.js';
 import { apiPath, resolveEntry } from '../../../contract/catalogue.js';
 import { entryParams, type FormEntry, type ParamsOf } from '../../../contract/params/index.js';
 import { commonParams } from '../../../contract/params/shared.js';
@@ -58,6 +60,23 @@ export function paramSchema(name: FormEntry): { type: 'object'; properties: Prop
   return { type: 'object', properties: boundedIntegers(properties), required };
 }
 
+/**
+ * The serialiser's schema of a successful answer, for an entry whose answer the
+ * contract describes: the envelope with that `data`. Members the contract does
+ * not name are left out of the answer, so only answers proven against the real
+ * ones are described; `meta` is sent as it is.
+ */
+export function answerSchema(name: FormEntry): { response: { 200: Record<string, unknown> } } | undefined {
+  const data = (entryAnswers as Partial<Record<FormEntry, TSchema>>)[name];
+  if (data === undefined) return undefined;
+  const envelope = {
+    type: 'object',
+    properties: { code: { type: 'integer' }, data, msg: { type: 'string' }, meta: { type: 'object', additionalProperties: true } },
+    required: ['code', 'data', 'msg'],
+  };
+  return { response: { 200: envelope } };
+}
+
 export function addRoute<N extends FormEntry>(app: FastifyInstance, def: CatalogueRoute<N>): void {
   const { method } = resolveEntry(def.name);
   const schema = paramSchema(def.name);
@@ -66,7 +85,7 @@ export function addRoute<N extends FormEntry>(app: FastifyInstance, def: Catalog
   app.route({
     method: isGet ? 'GET' : 'POST',
     url: apiPath(def.name),
-    schema: isGet ? { querystring: schema } : { body: schema },
+    schema: { ...(isGet ? { querystring: schema } : { body: schema }), ...answerSchema(def.name) },
     onRequest: def.access === 'open' ? undefined : requireDevice,
     preHandler: async (request) => {
       if (def.access === 'open') return;
