@@ -1,6 +1,6 @@
 // Toasts, modal prompts (one of them with a password field), the loading
 // indicator, the action sheet and the date picker, drawn with Vant.
-import { createApp, h, ref, type App } from 'vue';
+import { createApp, h, ref, type App, type Ref } from 'vue';
 import {
   ActionSheet,
   DatePicker,
@@ -123,14 +123,7 @@ export function showPasswordPrompt(options: PasswordPromptOptions): Promise<stri
   return new Promise((resolve) => {
     const show = ref(true);
     const value = ref('');
-    let settled = false;
-    const finish = (result: string | null, close: () => void) => {
-      if (settled) return;
-      settled = true;
-      show.value = false;
-      resolve(result);
-      close();
-    };
+    const finish = settleOnce<string | null>(show, resolve);
     mountOverlay((close) =>
       h(
         Dialog,
@@ -187,6 +180,21 @@ export function hideLoading(): void {
   loading = null;
 }
 
+/**
+ * The one way an overlay ends: hide it, answer once (a tap and the close that
+ * follows it both report), then tear it down.
+ */
+function settleOnce<T>(show: Ref<boolean>, resolve: (value: T) => void): (value: T, close: () => void) => void {
+  let settled = false;
+  return (value, close) => {
+    if (settled) return;
+    settled = true;
+    show.value = false;
+    resolve(value);
+    close();
+  };
+}
+
 /** Mounts a transient Vant overlay in its own little app and tears it down after use. */
 function mountOverlay(render: (close: () => void) => ReturnType<typeof h>): void {
   const host = document.createElement('div');
@@ -208,14 +216,7 @@ function mountOverlay(render: (close: () => void) => ReturnType<typeof h>): void
 export function showActionSheet(options: { itemList: string[]; title?: string; cancelText?: string }): Promise<number | null> {
   return new Promise((resolve) => {
     const show = ref(true);
-    let settled = false;
-    const finish = (value: number | null, close: () => void) => {
-      if (settled) return;
-      settled = true;
-      show.value = false;
-      resolve(value);
-      close();
-    };
+    const finish = settleOnce<number | null>(show, resolve);
     mountOverlay((close) =>
       h(ActionSheet, {
         show: show.value,
@@ -264,14 +265,7 @@ export function showDatePicker(options: DatePickerOptions = {}): Promise<string 
   return new Promise((resolve) => {
     const show = ref(true);
     const value = ref(parts(initial));
-    let settled = false;
-    const finish = (result: string | null, close: () => void) => {
-      if (settled) return;
-      settled = true;
-      show.value = false;
-      resolve(result);
-      close();
-    };
+    const finish = settleOnce<string | null>(show, resolve);
     mountOverlay((close) =>
       h(
         Popup,
