@@ -8,7 +8,10 @@ import { hideLoading, showActionSheet, showLoading, showPasswordPrompt, showToas
 // Vant shows and hides through transitions that end on the DOM's own clock: wait for the state, not a set time.
 const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
 
-afterEach(() => {
+// An answered overlay unmounts itself once its leave animation ran; wait for that,
+// so no unmount runs after the test's document is gone.
+afterEach(async () => {
+  await until(() => expect(document.querySelector('.van-action-sheet, .van-dialog')).toBeNull());
   document.body.innerHTML = '';
 });
 
