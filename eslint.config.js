@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier/flat';
 
 // Browser objects the app reaches only through app/src/platform/, so the app
 // can run in a webview or a test without them.
@@ -92,4 +93,6 @@ export default tseslint.config(
   },
   // The one place rendered HTML enters the page, after sanitising.
   { files: ['app/src/components/rich-text.vue'], rules: { 'vue/no-v-html': 'off' } },
+  // Layout is Prettier's (checked by `npm run lint`); rules about it would only argue with it.
+  prettier,
 );

@@ -48,8 +48,21 @@ function place(shape: Shape, cx: number, cy: number, size: number): Shape {
 function logo(size: number, form: 'round' | 'square'): Canvas {
   const c = new Canvas(size, size);
   const bg: Poly = form === 'round' ? circle(size / 2, size / 2, size / 2 - 0.5) : roundRect(0, 0, size, size, size * 0.22);
-  c.fill(bg, linear(0, 0, size, size, [[0, GREEN_LIGHT], [0.55, GREEN], [1, GREEN_DARK]]));
-  c.fill(bg, radial(size * 0.3, size * 0.22, size * 0.75, [[0, withAlpha(WHITE, 0.25)], [1, withAlpha(WHITE, 0)]]));
+  c.fill(
+    bg,
+    linear(0, 0, size, size, [
+      [0, GREEN_LIGHT],
+      [0.55, GREEN],
+      [1, GREEN_DARK],
+    ]),
+  );
+  c.fill(
+    bg,
+    radial(size * 0.3, size * 0.22, size * 0.75, [
+      [0, withAlpha(WHITE, 0.25)],
+      [1, withAlpha(WHITE, 0)],
+    ]),
+  );
   for (let i = 1; i <= 3; i++) {
     const r: Shape = ring(size / 2, size / 2, size * (0.3 + i * 0.1), size * 0.018);
     c.fill(clipToBg(r, form, size), withAlpha(WHITE, 0.08));
@@ -69,7 +82,12 @@ function clipToBg(r: Shape, form: 'round' | 'square', size: number): Shape {
 
 function defaultAvatar(size: number): Canvas {
   const c = new Canvas(size, size);
-  c.paintAll(linear(0, 0, 0, size, [[0, hex('#dff5ea')], [1, hex('#b9e6cf')]]));
+  c.paintAll(
+    linear(0, 0, 0, size, [
+      [0, hex('#dff5ea')],
+      [1, hex('#b9e6cf')],
+    ]),
+  );
   const k = size / 200;
   const figure: Shape = [circle(100 * k, 78 * k, 36 * k), ellipse(100 * k, 200 * k, 70 * k, 66 * k)];
   c.shadow(figure, withAlpha(GREEN_DARK, 0.18), 10 * k, 0, 3 * k);
@@ -82,8 +100,20 @@ function defaultAvatar(size: number): Canvas {
 function roundIcon(size: number, from: RGBA, to: RGBA): Canvas {
   const c = new Canvas(size, size);
   const bg = circle(size / 2, size / 2, size / 2 - 0.5);
-  c.fill(bg, linear(0, 0, 0, size, [[0, from], [1, to]]));
-  c.fill(bg, radial(size * 0.3, size * 0.2, size * 0.7, [[0, withAlpha(WHITE, 0.18)], [1, withAlpha(WHITE, 0)]]));
+  c.fill(
+    bg,
+    linear(0, 0, 0, size, [
+      [0, from],
+      [1, to],
+    ]),
+  );
+  c.fill(
+    bg,
+    radial(size * 0.3, size * 0.2, size * 0.7, [
+      [0, withAlpha(WHITE, 0.18)],
+      [1, withAlpha(WHITE, 0)],
+    ]),
+  );
   return c;
 }
 
@@ -195,7 +225,11 @@ function followCard(size = 450): Canvas {
     }
   }
   c.fill(dots, ink);
-  for (const [fr, fc] of [[0, 0], [0, n - 7], [n - 7, 0]]) {
+  for (const [fr, fc] of [
+    [0, 0],
+    [0, n - 7],
+    [n - 7, 0],
+  ]) {
     const x = ox + fc * cell;
     const y = oy + fr * cell;
     c.fill([roundRect(x, y, 7 * cell, 7 * cell, cell * 2), reversePoly(roundRect(x + cell, y + cell, 5 * cell, 5 * cell, cell * 1.4))], ink);
@@ -205,7 +239,13 @@ function followCard(size = 450): Canvas {
   const mid = size / 2;
   const cy = oy + area / 2;
   c.fill([circle(mid, cy, 40)], WHITE);
-  c.fill([circle(mid, cy, 34)], linear(mid - 34, cy - 34, mid + 34, cy + 34, [[0, GREEN_LIGHT], [1, GREEN_DARK]]));
+  c.fill(
+    [circle(mid, cy, 34)],
+    linear(mid - 34, cy - 34, mid + 34, cy + 34, [
+      [0, GREEN_LIGHT],
+      [1, GREEN_DARK],
+    ]),
+  );
   c.fill(place(logoMark(), mid, cy - 2, 48), WHITE);
   c.fill(text('Zandrel', mid, 412, 40, { weight: 900, align: 'center' }), ink);
   return c;

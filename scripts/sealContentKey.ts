@@ -23,13 +23,7 @@ export function evpBytesToKey(passphrase: Buffer, salt: Buffer): { key: Buffer; 
  * give the same sealed text and builds are reproducible.
  */
 export function sealContentKey(content: string, startup: string): string {
-  const salt = createHash('sha256')
-    .update('oravane-seal\0')
-    .update(content, 'utf8')
-    .update('\0')
-    .update(startup, 'utf8')
-    .digest()
-    .subarray(0, 8);
+  const salt = createHash('sha256').update('oravane-seal\0').update(content, 'utf8').update('\0').update(startup, 'utf8').digest().subarray(0, 8);
   const { key, iv } = evpBytesToKey(Buffer.from(startup, 'utf8'), salt);
   const cipher = createCipheriv('aes-256-cbc', key, iv);
   const body = Buffer.concat([cipher.update(content, 'utf8'), cipher.final()]);

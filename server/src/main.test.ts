@@ -38,7 +38,15 @@ interface Started {
 
 // Every start listens on 127.0.0.1; TRUST_PROXY=on stands for a server others reach.
 async function start(dir: string, env: Record<string, string> = {}): Promise<Started> {
-  const settings = loadSettings({ DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SEED_MEDIA: 'off', APP_DIR: path.join(dir, 'no-app'), LOG_LEVEL: 'warn', ...env });
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SEED_MEDIA: 'off',
+    APP_DIR: path.join(dir, 'no-app'),
+    LOG_LEVEL: 'warn',
+    ...env,
+  });
   const shown: string[] = [];
   const server = await startServer(settings, { console: { write: (text: string) => shown.push(...text.split('\n').filter(Boolean)) } });
   return { settings, server, shown, lines: startupLines(settings, server) };
@@ -91,7 +99,11 @@ describe('the demo account across starts', { timeout: 60_000 }, () => {
     try {
       expect(local.server.demo).toMatchObject({ state: 'set', password: LOCAL_DEMO_PASSWORD });
       expect(await verifyPassword(LOCAL_DEMO_PASSWORD, await demoRecord(local.server))).toBe(true);
-      await local.server.app.db.updateTable('users').set({ password_hash: await hashPassword('one-of-my-own') }).where('username', '=', LOCAL_DEMO_USER).execute();
+      await local.server.app.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword('one-of-my-own') })
+        .where('username', '=', LOCAL_DEMO_USER)
+        .execute();
     } finally {
       await local.server.close();
     }
@@ -142,7 +154,9 @@ describe('stand-ins at start', { timeout: 60_000 }, () => {
     try {
       expect(warnings).toHaveLength(1);
       expect(warnings[0]).toMatch(/^Warning: development stand-ins are on while the server is reachable from other machines:[^\n]+$/);
-      expect(on.lines).toContain(`Verification codes "sent" by SMS or e-mail show at http://127.0.0.1:${on.server.port}/dev/sms (on this machine only)`);
+      expect(on.lines).toContain(
+        `Verification codes "sent" by SMS or e-mail show at http://127.0.0.1:${on.server.port}/dev/sms (on this machine only)`,
+      );
     } finally {
       await on.server.close();
     }
@@ -178,7 +192,11 @@ describe('the server log', { timeout: 60_000 }, () => {
     }
     expect(settings.logFile).toBe(path.join(dir, 'logs', 'server.log'));
     expect(lines).toContain(`Log: ${settings.logFile} (warnings and errors also show here)`);
-    const file = fs.readFileSync(settings.logFile!, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const file = fs
+      .readFileSync(settings.logFile!, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(file.map((e) => e.msg)).toEqual(expect.arrayContaining(['incoming request', 'request completed', 'disk nearly full', 'request failed']));
     const incoming = file.find((e) => e.msg === 'incoming request') as { req: { url: string } };
     expect(incoming.req.url).toBe('/api/nothing/here?access_token=[Redacted]&page=2');
@@ -205,7 +223,11 @@ describe('the server log', { timeout: 60_000 }, () => {
   });
 
   it.each([
-    ['a request', { level: 30, time: 0, msg: 'request completed', req: { method: 'GET', url: '/a?b=1' }, res: { statusCode: 404 } }, /INFO request completed GET \/a\?b=1 404$/],
+    [
+      'a request',
+      { level: 30, time: 0, msg: 'request completed', req: { method: 'GET', url: '/a?b=1' }, res: { statusCode: 404 } },
+      /INFO request completed GET \/a\?b=1 404$/,
+    ],
     ['an error named by its message', { level: 50, time: 0, msg: 'boom', err: { type: 'Error', message: 'boom' } }, /ERROR boom$/],
     ['a fatal line without a time', { level: 60, msg: 'gone' }, /^FATAL gone$/],
   ])('sums up %s in one line', (_label, entry, expected) => {

@@ -111,7 +111,9 @@ export function startupLines(settings: Settings, server: Pick<RunningServer, 'ad
       const outbox = `http://127.0.0.1:${server.port}/dev/sms`;
       lines.push(`Verification codes "sent" by SMS or e-mail show at ${outbox}${reachableByOthers(settings) ? ' (on this machine only)' : ''}`);
     } else {
-      lines.push(`Verification codes "sent" by SMS or e-mail wait in an outbox that answers this machine over loopback only; bound to ${settings.host} alone, nothing reaches it`);
+      lines.push(
+        `Verification codes "sent" by SMS or e-mail wait in an outbox that answers this machine over loopback only; bound to ${settings.host} alone, nothing reaches it`,
+      );
     }
   }
   const { demo } = server;

@@ -6,10 +6,7 @@ import path from 'node:path';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
 
-export type BrowserChoice =
-  | { kind: 'found'; path: string }
-  | { kind: 'skip'; message: string }
-  | { kind: 'fail'; message: string };
+export type BrowserChoice = { kind: 'found'; path: string } | { kind: 'skip'; message: string } | { kind: 'fail'; message: string };
 
 export interface BrowserLookup {
   env: Record<string, string | undefined>;

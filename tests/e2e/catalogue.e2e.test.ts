@@ -112,7 +112,7 @@ describeInBrowser('catalogue', () => {
     await top(page, path).locator('[data-test="share"]').click();
     const menu = page.locator('[data-test="share-menu"]');
     await menu.waitFor();
-    expect((await menu.locator('.share-sheet__label').allTextContents())).toEqual(['微信好友', '朋友圈', 'QQ', '微博', '复制', '更多']);
+    expect(await menu.locator('.share-sheet__label').allTextContents()).toEqual(['微信好友', '朋友圈', 'QQ', '微博', '复制', '更多']);
 
     await menu.locator('[data-test="share-entry-4"]').click();
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('已复制到剪贴板');

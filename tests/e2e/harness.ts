@@ -17,8 +17,7 @@ export function describeInBrowser(name: string, body: () => void): void {
 }
 
 export const PHONE = { width: 390, height: 844 } as const;
-const PHONE_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+const PHONE_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
 export interface OpenOptions {
   /** records put in storage before the app starts */
@@ -52,14 +51,13 @@ export async function pagesSettled(page: Page): Promise<void> {
 export async function motionDone(target: Locator, timeout = 10000): Promise<void> {
   const el = await target.elementHandle({ timeout });
   if (!el) throw new Error('no element to wait on');
-  await target.page().waitForFunction(
-    (node) =>
-      node
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-    el,
-    { timeout },
-  );
+  await target
+    .page()
+    .waitForFunction(
+      (node) => node.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      el,
+      { timeout },
+    );
   await el.dispose();
 }
 
@@ -106,9 +104,7 @@ export async function waitForPagePath(page: Page, path: string, timeout = 15000)
 /** Paths of every page on the stack, bottom first, once no page is sliding. */
 export async function stackPaths(page: Page): Promise<string[]> {
   await pagesSettled(page);
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('.page-stack > .page-view')).map((v) => v.dataset.page ?? ''),
-  );
+  return page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.page-stack > .page-view')).map((v) => v.dataset.page ?? ''));
 }
 
 function isApiRefusal(text: string, url: string): boolean {
@@ -130,14 +126,7 @@ export function useBrowser(): BrowserApp {
     if (!hasBrowser) return;
     browser = await chromium.launch({
       executablePath: chromePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
   });
 
@@ -188,8 +177,7 @@ export function useBrowser(): BrowserApp {
           // device) is an answer the app handles; the browser still logs it as an error.
           if (isApiRefusal(text, msg.location().url)) return;
           collected.push(`console: ${text} (${msg.location().url})`);
-        }
-        else if (msg.type() === 'debug' && text.startsWith('发生错误：')) collected.push(`app: ${text}`);
+        } else if (msg.type() === 'debug' && text.startsWith('发生错误：')) collected.push(`app: ${text}`);
       });
       page.on('pageerror', (err) => collected.push(`uncaught: ${err.message}`));
       await page.goto(appUrl + (path ? '#' + path : ''));

@@ -22,8 +22,7 @@ async function openDrawer(page: Page): Promise<void> {
   await motionDone(page.locator('.main-screen .page-body'));
 }
 
-const headerColour = (page: Page) =>
-  page.locator('.korvel-header').evaluate((el) => getComputedStyle(el).backgroundColor);
+const headerColour = (page: Page) => page.locator('.korvel-header').evaluate((el) => getComputedStyle(el).backgroundColor);
 
 describeInBrowser('main screen', () => {
   const app = useBrowser();
@@ -240,8 +239,16 @@ describeInBrowser('rich text', () => {
     ['drops an event handler', '<img src="x.png" onerror="window.__pwned = 1">', '<img src="x.png">'],
     ['drops a script address', '<a href="javascript:window.__pwned=1">go</a>', '<a>go</a>'],
     ['drops styles and frames', '<style>body{display:none}</style><iframe src="/"></iframe><b style="color:red">b</b>', '<b>b</b>'],
-    ['keeps simple formatting', '<p><strong>BBC</strong> <em>News</em><br><span>today</span></p>', '<p><strong>BBC</strong> <em>News</em><br><span>today</span></p>'],
-    ['opens links outside the app', '<a href="https://example.org/a">a</a>', '<a href="https://example.org/a" target="_blank" rel="noopener noreferrer">a</a>'],
+    [
+      'keeps simple formatting',
+      '<p><strong>BBC</strong> <em>News</em><br><span>today</span></p>',
+      '<p><strong>BBC</strong> <em>News</em><br><span>today</span></p>',
+    ],
+    [
+      'opens links outside the app',
+      '<a href="https://example.org/a">a</a>',
+      '<a href="https://example.org/a" target="_blank" rel="noopener noreferrer">a</a>',
+    ],
     ['keeps plain text', 'plain &amp; simple', 'plain &amp; simple'],
   ])('%s', async (_label, input, expected) => {
     const code = await sanitiserBundle();

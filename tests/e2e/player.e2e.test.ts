@@ -125,7 +125,15 @@ describeInBrowser('the player', () => {
     device = { uuid: signed.uuid, 'access-token': signed.access_token };
     browser = await chromium.launch({
       executablePath: chromePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
     });
   });
 

@@ -96,7 +96,10 @@ export function buildSocialProfile(
 }
 
 export class SocialSignInError extends Error {
-  constructor(readonly step: 'login' | 'profile', options?: { cause?: unknown }) {
+  constructor(
+    readonly step: 'login' | 'profile',
+    options?: { cause?: unknown },
+  ) {
     super(`social sign-in failed at ${step}`, options);
     this.name = 'SocialSignInError';
   }

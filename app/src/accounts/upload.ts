@@ -37,11 +37,7 @@ export function readUpload(res: Pick<ApiResponse, 'statusCode' | 'data'>): Uploa
 }
 
 /** Uploads one picture; rejects only when no answer came. */
-export async function uploadPicture(
-  entry: 'userEditAvatar' | 'weiboUploadAttach',
-  file: Blob,
-  userToken: string,
-): Promise<UploadOutcome> {
+export async function uploadPicture(entry: 'userEditAvatar' | 'weiboUploadAttach', file: Blob, userToken: string): Promise<UploadOutcome> {
   const res = await makeRequest(entry, { file, name: 'file', formData: { user_token: userToken } });
   return readUpload(res);
 }

@@ -130,14 +130,11 @@ describe('pending update at launch', () => {
     expect(getStorage('updated')).toBeUndefined();
   });
 
-  it.each([[undefined], ['下载完成'], [{ completed: 'false', packgePath: 'x' }], [{ completed: false }]])(
-    'nothing happens for %j',
-    async (value) => {
-      if (value !== undefined) setStorage('updated', value);
-      await applyPendingUpdate();
-      expect(calls).toEqual([]);
-    },
-  );
+  it.each([[undefined], ['下载完成'], [{ completed: 'false', packgePath: 'x' }], [{ completed: false }]])('nothing happens for %j', async (value) => {
+    if (value !== undefined) setStorage('updated', value);
+    await applyPendingUpdate();
+    expect(calls).toEqual([]);
+  });
 });
 
 describe('network watcher', () => {

@@ -10,7 +10,11 @@ describe('showName', () => {
     ['e-mail without nicknames', { nickname: '', login_type: 'email', email: 'abc@example.com' }, 'abc@****'],
     ['e-mail cut at the first @ only', { login_type: 'email', email: 'a@b@c' }, 'a@****'],
     ['e-mail without an @', { login_type: 'email', email: 'abc' }, '@****'],
-    ['empty nickname, WeChat nickname W', { nickname: '', user_bind: { weixin: { nickname: 'W' } }, login_type: 'mobile', mobile: '13812345678' }, 'W'],
+    [
+      'empty nickname, WeChat nickname W',
+      { nickname: '', user_bind: { weixin: { nickname: 'W' } }, login_type: 'mobile', mobile: '13812345678' },
+      'W',
+    ],
     ['WeChat wins over QQ', { nickname: '', user_bind: { weixin: { nickname: 'W' }, qq: { nickname: 'Q' } } }, 'W'],
     ['QQ when WeChat is empty', { user_bind: { weixin: { nickname: '' }, qq: { nickname: 'Q' } }, login_type: 'email', email: 'x@y' }, 'Q'],
     ['unbound accounts as an empty PHP array', { user_bind: [], login_type: 'mobile', mobile: '13800001111' }, '1380****1111'],

@@ -21,9 +21,7 @@ function text(value: unknown): string {
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
 function bound(user: Record<string, unknown>, kind: 'weixin' | 'qq', member: 'nickname' | 'avatar'): string {

@@ -102,10 +102,7 @@ export class HttpClient {
     this.requestHook = hook;
   }
 
-  setResponseHook(
-    hook: (res: ApiResponse) => ApiResponse | Promise<ApiResponse>,
-    onError?: (err: unknown, config: RequestConfig) => unknown,
-  ): void {
+  setResponseHook(hook: (res: ApiResponse) => ApiResponse | Promise<ApiResponse>, onError?: (err: unknown, config: RequestConfig) => unknown): void {
     this.responseHook = hook;
     if (onError) this.errorHook = onError;
   }

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ENTRY_PAGE, HOME_PAGE } from '@/platform/pages';
-import {
-  entryPage,
-  isRegisteredPage,
-  networkTimeout,
-  pageLoader,
-  pageRegistry,
-  pageTable,
-  reservedPageTable,
-  windowSettings,
-} from './pages';
+import { entryPage, isRegisteredPage, networkTimeout, pageLoader, pageRegistry, pageTable, reservedPageTable, windowSettings } from './pages';
 import { reservedRoutes, routes } from './url';
 
 // The page files as text, to hold the table's marks against what each page renders.

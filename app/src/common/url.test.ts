@@ -28,11 +28,7 @@ describe('setUrl', () => {
     ['audioPlayer', undefined, '/pages/player/audio/audio'],
     ['audioPlayer', { type: 'program', id: 5 }, '/pages/player/audio/audio?type=program&id=5'],
     ['broadcastShow', { id: '12,13' }, '/pages/broadcast/show/show?id=12%2C13'],
-    [
-      'broadcastShow',
-      { title: '迷你英语新闻' },
-      '/pages/broadcast/show/show?title=%E8%BF%B7%E4%BD%A0%E8%8B%B1%E8%AF%AD%E6%96%B0%E9%97%BB',
-    ],
+    ['broadcastShow', { title: '迷你英语新闻' }, '/pages/broadcast/show/show?title=%E8%BF%B7%E4%BD%A0%E8%8B%B1%E8%AF%AD%E6%96%B0%E9%97%BB'],
     ['userLogin', '  a=1 ', '/pages/user/login/login?a=1'],
     ['userLogin', '   ', '/pages/user/login/login'],
     ['userLogin', '', '/pages/user/login/login'],

@@ -11,9 +11,7 @@ type RouteTable = { readonly [Row in RoutedRow as Row['route']]: `/${Row['page']
 
 /** Route name → page address, taken from the page table. */
 export const routes: RouteTable = Object.freeze(
-  Object.fromEntries(
-    [...pageTable, ...reservedPageTable].flatMap((row) => ('route' in row ? [[row.route, `/${row.page}`]] : [])),
-  ),
+  Object.fromEntries([...pageTable, ...reservedPageTable].flatMap((row) => ('route' in row ? [[row.route, `/${row.page}`]] : []))),
 ) as RouteTable;
 
 export type RouteName = keyof typeof routes;

@@ -5,16 +5,49 @@ import { pictureOrigins } from '@/common/config';
 
 export const RICH_TEXT_TAGS: readonly string[] = Object.freeze([
   // inline
-  'a', 'abbr', 'b', 'br', 'code', 'del', 'em', 'i', 'img', 'ins', 'mark', 'q', 's', 'small', 'span',
-  'strong', 'sub', 'sup', 'u',
+  'a',
+  'abbr',
+  'b',
+  'br',
+  'code',
+  'del',
+  'em',
+  'i',
+  'img',
+  'ins',
+  'mark',
+  'q',
+  's',
+  'small',
+  'span',
+  'strong',
+  'sub',
+  'sup',
+  'u',
   // block
-  'blockquote', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'li', 'ol', 'p', 'pre', 'ul',
-  'table', 'thead', 'tbody', 'tr', 'th', 'td',
+  'blockquote',
+  'div',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'li',
+  'ol',
+  'p',
+  'pre',
+  'ul',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
 ]);
 
-export const RICH_TEXT_ATTRS: readonly string[] = Object.freeze([
-  'href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan',
-]);
+export const RICH_TEXT_ATTRS: readonly string[] = Object.freeze(['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan']);
 
 /**
  * Whether a picture may be shown: one of the app's own (a relative path or a

@@ -172,10 +172,7 @@ function extensionFor(mime: string): string {
   return map[mime] ?? '';
 }
 
-export async function download(
-  config: DownloadRequest,
-  onProgress?: (p: DownloadProgress) => void,
-): Promise<DownloadResult> {
+export async function download(config: DownloadRequest, onProgress?: (p: DownloadProgress) => void): Promise<DownloadResult> {
   const clock = deadline(config.timeout ?? NETWORK_TIMEOUT_MS);
   try {
     const res = await fetch(config.url, { headers: config.headers, signal: clock.signal });

@@ -137,7 +137,10 @@ export async function getUserInfo(provider: string): Promise<{ userInfo: OAuthUs
   if (!auth) throw fail('getUserInfo:fail not signed in with this provider');
   let res;
   try {
-    res = await request<unknown>({ url: `${consentBase()}/${provider}/userinfo?access_token=${encodeURIComponent(auth.access_token)}`, method: 'GET' });
+    res = await request<unknown>({
+      url: `${consentBase()}/${provider}/userinfo?access_token=${encodeURIComponent(auth.access_token)}`,
+      method: 'GET',
+    });
   } catch {
     throw fail('getUserInfo:fail network');
   }

@@ -64,7 +64,10 @@ async function settle() {
 }
 
 function visible(): string[] {
-  return wrapper.findAll('.page-view').filter((v) => (v.element as HTMLElement).style.display !== 'none').map((v) => v.attributes('data-page') ?? '');
+  return wrapper
+    .findAll('.page-view')
+    .filter((v) => (v.element as HTMLElement).style.display !== 'none')
+    .map((v) => v.attributes('data-page') ?? '');
 }
 
 async function start(hash = '') {

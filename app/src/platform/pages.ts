@@ -2,16 +2,7 @@
 // (PageStack.vue) renders every entry and shows only the top one, so pages below
 // keep their state. Each entry has a hash address "#/pages/...?..." in the browser
 // history, and the browser's back goes through the top page's back-press hooks.
-import {
-  getCurrentInstance,
-  inject,
-  nextTick,
-  onBeforeUnmount,
-  ref,
-  shallowReactive,
-  type Component,
-  type InjectionKey,
-} from 'vue';
+import { getCurrentInstance, inject, nextTick, onBeforeUnmount, ref, shallowReactive, type Component, type InjectionKey } from 'vue';
 import { decodeComponent } from '@/common/qsUtil';
 
 export interface PageEntry {

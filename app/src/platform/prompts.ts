@@ -168,10 +168,7 @@ export function showLoading(options: { title?: string; mask?: boolean } = {}): v
   loading?.handle.close();
   loading = null;
   const position = spotBeside(message, 'middle');
-  loading = tracked(
-    showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0, position }),
-    position,
-  );
+  loading = tracked(showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0, position }), position);
 }
 
 /** Closes the loading indicator only: a message toast on screen stays for its time. */

@@ -79,8 +79,7 @@ export function parseUserAgent(ua: string): Pick<SystemInfo, 'platform' | 'brand
 export function measureStatusBarHeight(): number {
   if (typeof document === 'undefined' || !document.body) return 0;
   const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px);';
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px);';
   document.body.appendChild(probe);
   try {
     const h = probe.getBoundingClientRect().height || probe.offsetHeight || 0;
@@ -111,8 +110,7 @@ export function getSystemInfo(): Promise<SystemInfo> {
 /** Locks the orientation where the browser allows it (installed web apps, full screen); ignored elsewhere. */
 export function lockOrientation(orientation: 'portrait-primary' | 'portrait' | 'landscape' = 'portrait-primary'): void {
   const so = (typeof screen === 'undefined' ? undefined : screen.orientation) as
-    | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-    | undefined;
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
   if (!so || typeof so.lock !== 'function') return;
   try {
     // Older engines answer undefined; a refusal (not in full screen) is no fault.

@@ -22,10 +22,7 @@ export function restart(): void {
   if (typeof location !== 'undefined') location.reload();
 }
 
-export async function downloadFile(
-  url: string,
-  onProgress?: (p: DownloadProgress) => void,
-): Promise<{ statusCode: number; tempFilePath: string }> {
+export async function downloadFile(url: string, onProgress?: (p: DownloadProgress) => void): Promise<{ statusCode: number; tempFilePath: string }> {
   const { statusCode, tempFilePath } = await download({ url }, onProgress);
   return { statusCode, tempFilePath };
 }

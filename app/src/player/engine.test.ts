@@ -49,7 +49,11 @@ interface EpisodeRow {
 
 /** The server's latest episodes of some shows, as the list answer gives them. */
 async function episodesOf(showIds: string, perpage = 20): Promise<EpisodeRow[]> {
-  const res = await server.app.inject({ method: 'GET', url: `${ITEMS_PATH}?show_ids=${showIds}&perpage=${perpage}&korvel_appid=${server.settings.appId}`, headers: await deviceHeaders() });
+  const res = await server.app.inject({
+    method: 'GET',
+    url: `${ITEMS_PATH}?show_ids=${showIds}&perpage=${perpage}&korvel_appid=${server.settings.appId}`,
+    headers: await deviceHeaders(),
+  });
   return (JSON.parse(res.body) as { data: EpisodeRow[] }).data;
 }
 
@@ -89,7 +93,12 @@ const mp3Of = (id: number) => `/media/audio/${id}.mp3`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function setAudioOf(ids: number[], mp3: (id: number) => string) {
-  for (const id of ids) await server.app.db.updateTable('episodes').set({ mp3_url: mp3(id) }).where('id', '=', id).execute();
+  for (const id of ids)
+    await server.app.db
+      .updateTable('episodes')
+      .set({ mp3_url: mp3(id) })
+      .where('id', '=', id)
+      .execute();
 }
 
 beforeAll(async () => {
@@ -334,7 +343,13 @@ describe('page load and mount', () => {
     const [other] = await episodesOf('2', 1);
     const page = engine('main');
     await page.loadStep({ type: 'program', id: String(other.id) });
-    expect(store.audiolist[0]).toMatchObject({ id: other.id, name: other.title, title: other.title, mp3_url: other.mp3_url, time: other.time.slice(0, 10) });
+    expect(store.audiolist[0]).toMatchObject({
+      id: other.id,
+      name: other.title,
+      title: other.title,
+      mp3_url: other.mp3_url,
+      time: other.time.slice(0, 10),
+    });
     expect(store.audiolist).toHaveLength(5);
     expect(store.playdetail.curPlayIndex).toBe(0);
     expect(page.state.curPlayIndex).toBe(0);
@@ -937,15 +952,57 @@ describe('record helpers', () => {
   });
 
   it('makes playlist entries of list records, with or without their audio', () => {
-    const record = { id: 7, title: 'Title', title2: '副题', thumb_img: '', mp3_url: '/a.mp3', time: '2024-05-01 08:00:00', description: 'About', show_id: 2 };
-    expect(entryFromRecord(record, true)).toEqual({ id: 7, name: 'Title', title: 'Title', title2: '副题', picUrl: undefined, time: '2024-05-01 08:00:00', mp3_url: '/a.mp3', show_id: 2 });
-    expect(entryFromRecord({ ...record, thumb_img: '/t.jpg' }, false)).toEqual({ id: 7, name: 'Title', title2: '副题', picUrl: '/t.jpg', time: '2024-05-01 08:00:00', description: 'About', show_id: 2 });
+    const record = {
+      id: 7,
+      title: 'Title',
+      title2: '副题',
+      thumb_img: '',
+      mp3_url: '/a.mp3',
+      time: '2024-05-01 08:00:00',
+      description: 'About',
+      show_id: 2,
+    };
+    expect(entryFromRecord(record, true)).toEqual({
+      id: 7,
+      name: 'Title',
+      title: 'Title',
+      title2: '副题',
+      picUrl: undefined,
+      time: '2024-05-01 08:00:00',
+      mp3_url: '/a.mp3',
+      show_id: 2,
+    });
+    expect(entryFromRecord({ ...record, thumb_img: '/t.jpg' }, false)).toEqual({
+      id: 7,
+      name: 'Title',
+      title2: '副题',
+      picUrl: '/t.jpg',
+      time: '2024-05-01 08:00:00',
+      description: 'About',
+      show_id: 2,
+    });
     // Values of other types come as text, missing ones as empty text.
-    expect(entryFromRecord({ id: '8' as unknown as number, title: 12 as unknown as string }, false)).toMatchObject({ id: 8, name: '12', title2: '', time: '', description: '' });
+    expect(entryFromRecord({ id: '8' as unknown as number, title: 12 as unknown as string }, false)).toMatchObject({
+      id: 8,
+      name: '12',
+      title2: '',
+      time: '',
+      description: '',
+    });
   });
 
   it('makes a playlist entry of a detail, with only the date of its time', () => {
-    const detail = { id: 9, title: 'T', title2: 'U', thumb_img: '', playtime: 60, lrc_content: '', explanation: '', words: '', time: '2024-05-01 08:00:00' };
+    const detail = {
+      id: 9,
+      title: 'T',
+      title2: 'U',
+      thumb_img: '',
+      playtime: 60,
+      lrc_content: '',
+      explanation: '',
+      words: '',
+      time: '2024-05-01 08:00:00',
+    };
     expect(entryFromDetail(detail)).toEqual({ id: 9, name: 'T', title: 'T', title2: 'U', picUrl: undefined, mp3_url: '', time: '2024-05-01' });
     expect(entryFromDetail({ ...detail, thumb_img: '/t.jpg', mp3_url: '/a.mp3' })).toMatchObject({ picUrl: '/t.jpg', mp3_url: '/a.mp3' });
   });
@@ -974,7 +1031,12 @@ describe('clampPerpage', () => {
 describe('playerSharePayload', () => {
   it('links the episode on the H5 site with its decoded titles and a whole cover address', () => {
     expect(
-      playerSharePayload({ id: 12, title: 'Rock &amp; Roll', title2: '摇滚&quot;乐&quot;', pic: '/media/thumbs/12.jpg' }, 'https://h5.example/broadcast/h5', 'https://api.example', decodeEntities),
+      playerSharePayload(
+        { id: 12, title: 'Rock &amp; Roll', title2: '摇滚&quot;乐&quot;', pic: '/media/thumbs/12.jpg' },
+        'https://h5.example/broadcast/h5',
+        'https://api.example',
+        decodeEntities,
+      ),
     ).toEqual({
       href: 'https://h5.example/broadcast/h5/#/pages/player/audio/audio?type=program&id=12',
       title: 'Rock & Roll',

@@ -29,14 +29,7 @@ export type Direction = 'next' | 'prev';
  * entries, or -1 for an empty list. `auto` is true only at the natural end of an
  * episode, the one moment single loop repeats the entry. `random` gives [0, 1).
  */
-export function getIndex(
-  mode: PlayMode,
-  direction: Direction,
-  n: number,
-  length: number,
-  auto: boolean,
-  random: () => number = Math.random,
-): number {
+export function getIndex(mode: PlayMode, direction: Direction, n: number, length: number, auto: boolean, random: () => number = Math.random): number {
   if (length <= 0) return -1;
   if (mode === 1) return Math.min(length - 1, Math.max(0, Math.floor(random() * length)));
   const known = Number.isInteger(n) && n >= 0 && n < length;

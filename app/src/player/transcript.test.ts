@@ -16,35 +16,55 @@ import {
 
 describe('parseLyric', () => {
   it.each<[string, string, LyricLine[]]>([
-    ['two timed lines, each with the Chinese line under it', '[00:01.00]Hello\n你好\n[00:03.50]World\n世界', [
-      { time: 1, text: 'Hello', cnText: '你好' },
-      { time: 3.5, text: 'World', cnText: '世界' },
-    ]],
+    [
+      'two timed lines, each with the Chinese line under it',
+      '[00:01.00]Hello\n你好\n[00:03.50]World\n世界',
+      [
+        { time: 1, text: 'Hello', cnText: '你好' },
+        { time: 3.5, text: 'World', cnText: '世界' },
+      ],
+    ],
     ['carriage returns before the line feeds', '[00:01.00]Hello\r\n你好\r\n', [{ time: 1, text: 'Hello', cnText: '你好' }]],
     ['one-digit minutes and fraction', '[1:02.5]Late\n晚', [{ time: 62.5, text: 'Late', cnText: '晚' }]],
     ['minutes past 99', '[120:00.25]Long\n长', [{ time: 7200.25, text: 'Long', cnText: '长' }]],
-    ['a timed line right after a timed line takes it whole as its Chinese', '[00:01.00]One\n[00:02.00]Two\n二', [
-      { time: 1, text: 'One', cnText: '[00:02.00]Two' },
-      { time: 2, text: 'Two', cnText: '二' },
-    ]],
-    ['nothing after the tag, and no line after the last', '[00:01.00]\n\n[00:02.00]End', [
-      { time: 1, text: P, cnText: P },
-      { time: 2, text: 'End', cnText: P },
-    ]],
+    [
+      'a timed line right after a timed line takes it whole as its Chinese',
+      '[00:01.00]One\n[00:02.00]Two\n二',
+      [
+        { time: 1, text: 'One', cnText: '[00:02.00]Two' },
+        { time: 2, text: 'Two', cnText: '二' },
+      ],
+    ],
+    [
+      'nothing after the tag, and no line after the last',
+      '[00:01.00]\n\n[00:02.00]End',
+      [
+        { time: 1, text: P, cnText: P },
+        { time: 2, text: 'End', cnText: P },
+      ],
+    ],
     ['white space after the tag goes, after the text stays', '[00:01.00]   Hi there  \n嗨', [{ time: 1, text: 'Hi there  ', cnText: '嗨' }]],
     ['white space between words stays', '[00:01.00]Hello world\n你好 世界', [{ time: 1, text: 'Hello world', cnText: '你好 世界' }]],
-    ['a tag without fraction and a title tag time no line', '[ti:Morning news]\n[01:02]Nope\n不\n[00:04.00]Yes\n是', [
-      { time: 4, text: 'Yes', cnText: '是' },
-    ]],
-    ['the tag may stand later in the line; the text starts after the first "]"', 'Intro [00:05.10] spoken\n说', [
-      { time: 5.1, text: 'spoken', cnText: '说' },
-    ]],
-    ['out-of-order tags come out ascending, equal times in text order', '[00:09.00]C\nc\n[00:02.00]A\na\n[00:09.00]D\nd\n[00:05.00]B\nb', [
-      { time: 2, text: 'A', cnText: 'a' },
-      { time: 5, text: 'B', cnText: 'b' },
-      { time: 9, text: 'C', cnText: 'c' },
-      { time: 9, text: 'D', cnText: 'd' },
-    ]],
+    [
+      'a tag without fraction and a title tag time no line',
+      '[ti:Morning news]\n[01:02]Nope\n不\n[00:04.00]Yes\n是',
+      [{ time: 4, text: 'Yes', cnText: '是' }],
+    ],
+    [
+      'the tag may stand later in the line; the text starts after the first "]"',
+      'Intro [00:05.10] spoken\n说',
+      [{ time: 5.1, text: 'spoken', cnText: '说' }],
+    ],
+    [
+      'out-of-order tags come out ascending, equal times in text order',
+      '[00:09.00]C\nc\n[00:02.00]A\na\n[00:09.00]D\nd\n[00:05.00]B\nb',
+      [
+        { time: 2, text: 'A', cnText: 'a' },
+        { time: 5, text: 'B', cnText: 'b' },
+        { time: 9, text: 'C', cnText: 'c' },
+        { time: 9, text: 'D', cnText: 'd' },
+      ],
+    ],
     ['a Chinese line of blanks shows the placeholder', '[00:01.00]Hi\n  \t ', [{ time: 1, text: 'Hi', cnText: P }]],
     ['untimed lines only', 'just words\n只是文字', []],
     ['an empty text', '', []],

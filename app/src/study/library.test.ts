@@ -53,7 +53,10 @@ function tools(): { t: StudyTools; words: WordEntry[]; explanation: () => PointG
 }
 
 function box(): CommentsBox {
-  return createCommentsBox({ store, deps: { gate: () => void gates++, toast: (t) => void toasts.push(t), showLoading: () => undefined, hideLoading: () => undefined } });
+  return createCommentsBox({
+    store,
+    deps: { gate: () => void gates++, toast: (t) => void toasts.push(t), showLoading: () => undefined, hideLoading: () => undefined },
+  });
 }
 
 const sentSince = (path: string, before: number) => server.requests(path).length - before;
@@ -134,8 +137,11 @@ describe('favourite', () => {
 
 describe('noting explanation points', () => {
   const noteOf = async (episode: number) =>
-    (await makeRequest<{ id: number; markdown: { analyzing: PointGroup[]; extending: string } } | null>('userGetMarkdown', { content_item_id: episode })).data
-      .data;
+    (
+      await makeRequest<{ id: number; markdown: { analyzing: PointGroup[]; extending: string } } | null>('userGetMarkdown', {
+        content_item_id: episode,
+      })
+    ).data.data;
 
   it('starts the note with id 0, saves an already noted point unchanged, appends another group, and opens the editor', async () => {
     await server.signIn(user, 'noter');
@@ -193,7 +199,10 @@ describe('comments box', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     for (let i = 1; i <= n; i++) {
-      await server.app.db.insertInto('episode_comments').values({ episode_id: episode, user_id: author.id, content: `c${i}`, create_time: 1000 + i }).execute();
+      await server.app.db
+        .insertInto('episode_comments')
+        .values({ episode_id: episode, user_id: author.id, content: `c${i}`, create_time: 1000 + i })
+        .execute();
     }
   }
 

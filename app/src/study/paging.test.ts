@@ -51,7 +51,10 @@ describe('paged list', () => {
     const more = p.list.more();
     // Busy: a second scroll to the bottom asks nothing more.
     await p.list.more();
-    expect(p.asked.map((a) => [a.page, a.first])).toEqual([[1, true], [2, false]]);
+    expect(p.asked.map((a) => [a.page, a.first])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
     p.last().resolve(answer([4, 5, 6], 7));
     await more;
     expect([p.ids(), p.state.page, p.state.hasMore]).toEqual([[1, 2, 3, 4, 5, 6], 2, true]);

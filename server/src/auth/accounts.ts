@@ -29,7 +29,12 @@ export async function identifierFree(db: AppDb, kind: IdentifierKind, value: str
 /** A unique-index refusal from the database (two requests racing for one identifier). */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
-  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === '23505' || /UNIQUE constraint/i.test(e.message ?? '');
+  return (
+    e.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    e.code === '23505' ||
+    /UNIQUE constraint/i.test(e.message ?? '')
+  );
 }
 
 export const STATUS_CLOSED = 2;

@@ -58,7 +58,11 @@ describe('device handshake', () => {
 
   it('signs a known device again with its own token: same UUID and token, living on from now', async () => {
     const first = (await sign(NIL_UUID)).body.data;
-    await server.db.updateTable('devices').set({ expiry: nowSeconds() + 5 }).where('uuid', '=', first.uuid).execute();
+    await server.db
+      .updateTable('devices')
+      .set({ expiry: nowSeconds() + 5 })
+      .where('uuid', '=', first.uuid)
+      .execute();
     const before = nowSeconds();
     const again = (await sign(first.uuid, first.access_token)).body.data;
     expect([again.uuid, again.access_token]).toEqual([first.uuid, first.access_token]);
@@ -99,7 +103,11 @@ describe('device handshake', () => {
     ['expired longer ago than the grace', RESIGN_GRACE_SECONDS + 1, false],
   ])('a device whose token %s keeps its identity with that token: %s', async (_label, ago, keeps) => {
     const first = (await sign(NIL_UUID)).body.data;
-    await server.db.updateTable('devices').set({ expiry: nowSeconds() - ago }).where('uuid', '=', first.uuid).execute();
+    await server.db
+      .updateTable('devices')
+      .set({ expiry: nowSeconds() - ago })
+      .where('uuid', '=', first.uuid)
+      .execute();
     expect(await works(first)).toBe(401);
     const again = (await sign(first.uuid, first.access_token)).body.data;
     expect(again.uuid === first.uuid).toBe(keeps);
@@ -139,7 +147,11 @@ describe('purging devices', () => {
     const recent = await make(now - 60);
     const live = await make(now + 3600);
     const deadToken = await make(now + 3600);
-    await server.db.updateTable('user_tokens').set({ expiry: now - 1 }).where('user_id', '=', deadToken.userId).execute();
+    await server.db
+      .updateTable('user_tokens')
+      .set({ expiry: now - 1 })
+      .where('user_id', '=', deadToken.userId)
+      .execute();
 
     await purgeExpiredDevices(server.db, now);
     const devices = (await server.db.selectFrom('devices').select('uuid').execute()).map((d) => d.uuid);
@@ -157,7 +169,11 @@ describe('purging devices', () => {
     try {
       // This handshake, an hour on, purges; the device it signs then turns stale.
       const stale = (await sign(NIL_UUID)).body.data;
-      await server.db.updateTable('devices').set({ expiry: nowSeconds() - RESIGN_GRACE_SECONDS - 1 }).where('uuid', '=', stale.uuid).execute();
+      await server.db
+        .updateTable('devices')
+        .set({ expiry: nowSeconds() - RESIGN_GRACE_SECONDS - 1 })
+        .where('uuid', '=', stale.uuid)
+        .execute();
       await sign(NIL_UUID);
       expect(await present(stale.uuid)).toBe(1);
       vi.setSystemTime(Date.now() + 11 * 60_000);
@@ -200,7 +216,11 @@ describe('device credentials', () => {
 describe('user credentials', () => {
   it('refuses a user entry without a user, with a wrong one and with an expired one (403)', async () => {
     const expired = await createUserWithToken(server.db, { username: 'expired-user' }, server.device);
-    await server.db.updateTable('user_tokens').set({ expiry: nowSeconds() - 5 }).where('user_id', '=', expired.user.id).execute();
+    await server.db
+      .updateTable('user_tokens')
+      .set({ expiry: nowSeconds() - 5 })
+      .where('user_id', '=', expired.user.id)
+      .execute();
     const disabled = await createUserWithToken(server.db, { username: 'disabled-user', status: 0 }, server.device);
     for (const userToken of [undefined, 'wrong-token', expired.token, disabled.token]) {
       const res = await server.call('userSubscribe', { id: 1, todo: 'add' }, { ...server.device, userToken });
@@ -254,25 +274,33 @@ describe('user credentials', () => {
     expect([byHeader.status, byParam.status]).toEqual([200, 200]);
   });
 
-  it('keeps only a hash of user tokens and a scrypt record of passwords', async () => {
-    const { user, token } = await createUserWithToken(server.db, { username: 'hashed', password: 's3cret pass' }, server.device);
-    const tokens = await server.db.selectFrom('user_tokens').selectAll().where('user_id', '=', user.id).execute();
-    expect(JSON.stringify(tokens)).not.toContain(token);
-    expect(user.password_hash).toMatch(/^scrypt\$/);
-    expect(user.password_hash).not.toContain('s3cret');
-    await expect(verifyPassword('s3cret pass', user.password_hash)).resolves.toBe(true);
-    await expect(verifyPassword('s3cret pas', user.password_hash)).resolves.toBe(false);
-  }, SCRYPT_TIMEOUT);
+  it(
+    'keeps only a hash of user tokens and a scrypt record of passwords',
+    async () => {
+      const { user, token } = await createUserWithToken(server.db, { username: 'hashed', password: 's3cret pass' }, server.device);
+      const tokens = await server.db.selectFrom('user_tokens').selectAll().where('user_id', '=', user.id).execute();
+      expect(JSON.stringify(tokens)).not.toContain(token);
+      expect(user.password_hash).toMatch(/^scrypt\$/);
+      expect(user.password_hash).not.toContain('s3cret');
+      await expect(verifyPassword('s3cret pass', user.password_hash)).resolves.toBe(true);
+      await expect(verifyPassword('s3cret pas', user.password_hash)).resolves.toBe(false);
+    },
+    SCRYPT_TIMEOUT,
+  );
 });
 
 describe('passwords', () => {
-  it('salts every record and rejects malformed ones', async () => {
-    const [a, b] = await Promise.all([hashPassword('same'), hashPassword('same')]);
-    expect(a).not.toBe(b);
-    for (const bad of [null, '', 'plain', 'scrypt$x$y$z$salt$hash', a.replace(/\$[^$]+$/, '$')]) {
-      await expect(verifyPassword('same', bad)).resolves.toBe(false);
-    }
-  }, SCRYPT_TIMEOUT);
+  it(
+    'salts every record and rejects malformed ones',
+    async () => {
+      const [a, b] = await Promise.all([hashPassword('same'), hashPassword('same')]);
+      expect(a).not.toBe(b);
+      for (const bad of [null, '', 'plain', 'scrypt$x$y$z$salt$hash', a.replace(/\$[^$]+$/, '$')]) {
+        await expect(verifyPassword('same', bad)).resolves.toBe(false);
+      }
+    },
+    SCRYPT_TIMEOUT,
+  );
 });
 
 describe('logs', () => {

@@ -13,7 +13,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const PROFILE = { nickname: 'Mei', avatar: '/uploads/avatar/1.png', signature: 'Listening daily', sex: 2, birthday: '1990-01-02', path: '广东省 广州市' };
+const PROFILE = {
+  nickname: 'Mei',
+  avatar: '/uploads/avatar/1.png',
+  signature: 'Listening daily',
+  sex: 2,
+  birthday: '1990-01-02',
+  path: '广东省 广州市',
+};
 
 describe('closing an account', () => {
   it('blanks the profile, frees the identifiers and ends the codes waiting for them', async () => {
@@ -62,6 +69,17 @@ describe('a new account', () => {
 
   it('fills what it is not given: the name as nickname, empty text, an active status', async () => {
     const row = await createUser(server.db, { username: 'bare_reader' });
-    expect(row).toMatchObject({ nickname: 'bare_reader', avatar: '', signature: '', birthday: '', path: '', sex: 0, status: USER_ACTIVE, mobile: null, email: null, password_hash: null });
+    expect(row).toMatchObject({
+      nickname: 'bare_reader',
+      avatar: '',
+      signature: '',
+      birthday: '',
+      path: '',
+      sex: 0,
+      status: USER_ACTIVE,
+      mobile: null,
+      email: null,
+      password_hash: null,
+    });
   });
 });

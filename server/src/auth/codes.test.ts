@@ -27,14 +27,20 @@ const rowsOf = (target: string) => server.db.selectFrom('verification_codes').se
 describe('codes waiting at once', () => {
   it.each([
     ['two numbers registering', () => [request(newMobile(), 'register'), request(newMobile(), 'register')]],
-    ['one number asked to register and to sign in', () => {
-      const mobile = newMobile();
-      return [request(mobile, 'register'), request(mobile, 'login')];
-    }],
-    ['two users binding the same address', () => {
-      const email = `shared.${serial++}@example.com`;
-      return [request(email, 'bind', 1), request(email, 'bind', 2)];
-    }],
+    [
+      'one number asked to register and to sign in',
+      () => {
+        const mobile = newMobile();
+        return [request(mobile, 'register'), request(mobile, 'login')];
+      },
+    ],
+    [
+      'two users binding the same address',
+      () => {
+        const email = `shared.${serial++}@example.com`;
+        return [request(email, 'bind', 1), request(email, 'bind', 2)];
+      },
+    ],
   ])('%s: each code still works after the other was sent', async (_name, make) => {
     const [a, b] = make();
     const first = await issueCode(server.db, a);
@@ -84,7 +90,13 @@ describe('codes waiting at once', () => {
       codes.push(outbox[0].code);
     }
     for (const [i, mobile] of people.entries()) {
-      const res = await server.call('userLogin', { type: 'register', user: mobile, verify_code: codes[i], password: 'listen-daily', password2: 'listen-daily' });
+      const res = await server.call('userLogin', {
+        type: 'register',
+        user: mobile,
+        verify_code: codes[i],
+        password: 'listen-daily',
+        password2: 'listen-daily',
+      });
       expect(res.status, res.body.msg).toBe(200);
     }
   });

@@ -40,7 +40,10 @@ export async function issueCode(db: AppDb, req: CodeRequest): Promise<{ code: st
       .where('user_id', '=', req.userId)
       .execute();
     // Old rows of any kind are of no use to anyone.
-    await trx.deleteFrom('verification_codes').where('expiry', '<', now - 24 * 3600).execute();
+    await trx
+      .deleteFrom('verification_codes')
+      .where('expiry', '<', now - 24 * 3600)
+      .execute();
     await trx
       .insertInto('verification_codes')
       .values({
@@ -61,10 +64,7 @@ export async function issueCode(db: AppDb, req: CodeRequest): Promise<{ code: st
  * Checks a code and, when it is right, uses it up. A wrong try counts against
  * the code; the fifth wrong try ends it.
  */
-export async function consumeCode(
-  db: AppDb,
-  req: { target: string; purpose: CodePurpose; userId: number; code: string },
-): Promise<CodeCheck> {
+export async function consumeCode(db: AppDb, req: { target: string; purpose: CodePurpose; userId: number; code: string }): Promise<CodeCheck> {
   const now = nowSeconds();
   return db.transaction().execute(async (trx) => {
     const row = await trx

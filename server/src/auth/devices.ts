@@ -49,7 +49,11 @@ export async function signDevice(db: AppDb, req: SignRequest): Promise<SignedDev
         ? await trx.selectFrom('devices').select(['id', 'expiry', 'access_token_hash']).where('uuid', '=', req.uuid).executeTakeFirst()
         : undefined;
     if (known && known.expiry > now - RESIGN_GRACE_SECONDS && tokenMatches(presented, known.access_token_hash)) {
-      await trx.updateTable('devices').set({ expiry, client_ip: clientIp, user_agent: userAgent, update_time: now }).where('id', '=', known.id).execute();
+      await trx
+        .updateTable('devices')
+        .set({ expiry, client_ip: clientIp, user_agent: userAgent, update_time: now })
+        .where('id', '=', known.id)
+        .execute();
       return { uuid: req.uuid as string, access_token: presented, expiry_time: expiry, client_ip: clientIp, user_agent: userAgent };
     }
     const uuid = randomUUID();

@@ -33,7 +33,13 @@ describe.each(['on', 'off'])('with its own outside services and the stand-ins %s
     const message = sent.find((m) => m.to === mobile);
     expect(message).toMatchObject({ channel: 'sms', purpose: 'register' });
     expect(server.app.standIns?.outbox.list(mobile) ?? []).toEqual([]);
-    const res = await server.call('userLogin', { type: 'register', user: mobile, verify_code: message!.code, password: 'pass-word', password2: 'pass-word' });
+    const res = await server.call('userLogin', {
+      type: 'register',
+      user: mobile,
+      verify_code: message!.code,
+      password: 'pass-word',
+      password2: 'pass-word',
+    });
     expect([res.status, res.body.code]).toEqual([200, 200]);
   });
 

@@ -169,7 +169,14 @@ export function needsRehash(record: string | null | undefined): boolean {
 // A record of no one's password, at today's cost: checked when an account name
 // is unknown, so a refusal takes as long for a missing account as for a wrong
 // password. Its hash is random, so no password matches it.
-const DECOY = ['scrypt', PASSWORD_COST.N, PASSWORD_COST.r, PASSWORD_COST.p, randomBytes(16).toString('base64'), randomBytes(KEY_LENGTH).toString('base64')].join('$');
+const DECOY = [
+  'scrypt',
+  PASSWORD_COST.N,
+  PASSWORD_COST.r,
+  PASSWORD_COST.p,
+  randomBytes(16).toString('base64'),
+  randomBytes(KEY_LENGTH).toString('base64'),
+].join('$');
 
 export async function burnPasswordCheck(password: string, client: string | null = null): Promise<false> {
   await verifyPassword(password, DECOY, client);

@@ -24,9 +24,20 @@ describe('token buckets', () => {
   it('take from every bucket or from none', () => {
     const limiter = new RateLimiter(() => 0);
     const tight = { burst: 1, refillSeconds: 60 };
-    expect(limiter.take([['a', tight], ['b', rule]]).ok).toBe(true);
+    expect(
+      limiter.take([
+        ['a', tight],
+        ['b', rule],
+      ]).ok,
+    ).toBe(true);
     // "a" is empty, so "b" must not lose a try for the refused request.
-    for (let i = 0; i < 5; i++) expect(limiter.take([['a', tight], ['b', rule]]).ok).toBe(false);
+    for (let i = 0; i < 5; i++)
+      expect(
+        limiter.take([
+          ['a', tight],
+          ['b', rule],
+        ]).ok,
+      ).toBe(false);
     expect([limiter.take([['b', rule]]).ok, limiter.take([['b', rule]]).ok, limiter.take([['b', rule]]).ok]).toEqual([true, true, false]);
   });
 
@@ -46,9 +57,30 @@ describe('the wait a refusal names', () => {
   const long: BucketRule = { burst: 1, refillSeconds: 100 };
 
   it.each<[string, [string, BucketRule][], number]>([
-    ['the longest of two empty buckets, named first', [['long', long], ['short', short]], 100],
-    ['the longest of two empty buckets, named last', [['short', short], ['long', long]], 100],
-    ['the one empty bucket, beside one with tries left', [['short', short], ['roomy', { burst: 5, refillSeconds: 1000 }]], 10],
+    [
+      'the longest of two empty buckets, named first',
+      [
+        ['long', long],
+        ['short', short],
+      ],
+      100,
+    ],
+    [
+      'the longest of two empty buckets, named last',
+      [
+        ['short', short],
+        ['long', long],
+      ],
+      100,
+    ],
+    [
+      'the one empty bucket, beside one with tries left',
+      [
+        ['short', short],
+        ['roomy', { burst: 5, refillSeconds: 1000 }],
+      ],
+      10,
+    ],
   ])('is %s', (_name, entries, wait) => {
     const limiter = new RateLimiter(() => 500);
     expect(limiter.take(entries).ok).toBe(true);

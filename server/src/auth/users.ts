@@ -70,7 +70,10 @@ export async function issueUserToken(db: AppDb, userId: number, device: DeviceRe
   const now = nowSeconds();
   const token = newToken();
   const expiry = now + ttlSeconds;
-  await db.insertInto('user_tokens').values({ token_hash: hashToken(token), user_id: userId, expiry, create_time: now, device_id: row.id }).execute();
+  await db
+    .insertInto('user_tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, expiry, create_time: now, device_id: row.id })
+    .execute();
   return { token, expiry };
 }
 

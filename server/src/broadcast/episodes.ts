@@ -36,17 +36,10 @@ export async function pageOfEpisodes(
     if (opts.showIds.length === 0) return { rows: [], total: 0 };
     query = query.where('e.show_id', 'in', opts.showIds);
   }
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   let rows = query.select(LIST_COLUMNS);
   rows = opts.order === 'views' ? rows.orderBy('e.views', 'desc') : rows;
-  const page = await rows
-    .orderBy('e.time', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(opts.paging.perpage)
-    .offset(offsetOf(opts.paging))
-    .execute();
+  const page = await rows.orderBy('e.time', 'desc').orderBy('e.id', 'desc').limit(opts.paging.perpage).offset(offsetOf(opts.paging)).execute();
   return { rows: page, total: Number(total) };
 }
 
@@ -82,7 +75,8 @@ export async function topEpisodesPerShow(db: AppDb, measure: Measure, perShow: n
     comments: sql`coalesce(${sql.ref('cc.n')}, 0)`,
   };
   const s = score[measure];
-  const showScore = measure === 'latest' ? sql`max(${s}) over (partition by ${sql.ref('e.show_id')})` : sql`sum(${s}) over (partition by ${sql.ref('e.show_id')})`;
+  const showScore =
+    measure === 'latest' ? sql`max(${s}) over (partition by ${sql.ref('e.show_id')})` : sql`sum(${s}) over (partition by ${sql.ref('e.show_id')})`;
 
   const ranked = base(db)
     .leftJoin(favCounts, 'fc.episode_id', 'e.id')

@@ -31,10 +31,11 @@ export function showRecord(settings: Settings, row: ShowRow): ShowRecord {
 }
 
 /** The columns an episode list needs, with its show's name and category. */
-export type EpisodeListRow = Pick<
-  EpisodeRow,
-  'id' | 'show_id' | 'title' | 'title2' | 'description' | 'time' | 'views' | 'mp3_url' | 'thumb_img'
-> & { show_name: string; cat_id: number; cat_name: string };
+export type EpisodeListRow = Pick<EpisodeRow, 'id' | 'show_id' | 'title' | 'title2' | 'description' | 'time' | 'views' | 'mp3_url' | 'thumb_img'> & {
+  show_name: string;
+  cat_id: number;
+  cat_name: string;
+};
 
 export function episodeRecord(settings: Settings, row: EpisodeListRow): EpisodeRecord {
   return {

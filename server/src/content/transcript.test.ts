@@ -28,7 +28,10 @@ describe('transcript text', () => {
 describe('explanation numbers', () => {
   it('numbers headlines across groups and gives other points distinct indexes', () => {
     const out = numberExplanation([
-      [{ text: 'a', headline: true }, { text: 'a1', important: true }],
+      [
+        { text: 'a', headline: true },
+        { text: 'a1', important: true },
+      ],
       [{ text: 'loose' }],
       [{ text: 'b', headline: true }, { text: 'b1' }, { text: 'c', headline: true }],
     ]);

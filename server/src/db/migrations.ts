@@ -277,13 +277,23 @@ function limits(): Migration {
         .execute();
       await db.schema.createIndex('view_marks_time').on('view_marks').column('view_time').execute();
 
-      await db.schema.alterTable('uploads').addColumn('claimed_by', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('uploads').addColumn('claim_time', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('uploads')
+        .addColumn('claimed_by', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('uploads')
+        .addColumn('claim_time', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema.createIndex('uploads_unclaimed').on('uploads').columns(['claim_time', 'create_time']).execute();
       await db.schema.createIndex('episode_comments_user_time').on('episode_comments').columns(['user_id', 'create_time']).execute();
 
       // What was stored before keeps its pictures: profile pictures, and the attachments feedback names.
-      await db.updateTable('uploads').set({ claimed_by: 'profile', claim_time: sql`create_time` }).where('kind', '=', 'avatar').execute();
+      await db
+        .updateTable('uploads')
+        .set({ claimed_by: 'profile', claim_time: sql`create_time` })
+        .where('kind', '=', 'avatar')
+        .execute();
       const named = new Set<number>();
       for (const row of (await db.selectFrom('feedback').select('images').execute()) as { images: string }[]) {
         try {

@@ -111,15 +111,43 @@ function badNumbers(s: ParamSchema): string[] {
   const lo = s.minimum ?? -2147483648;
   const hi = s.maximum ?? 2147483647;
   return [
-    '', 'abc', 'Infinity', '-Infinity', '+Infinity', '1e309', '-1e309', 'NaN', '-0', '1.5', '0x10', 'true', String(lo - 1), String(hi + 1),
-    '9007199254740993', '9'.repeat(400), '\u0000', HUGE_DIGITS,
+    '',
+    'abc',
+    'Infinity',
+    '-Infinity',
+    '+Infinity',
+    '1e309',
+    '-1e309',
+    'NaN',
+    '-0',
+    '1.5',
+    '0x10',
+    'true',
+    String(lo - 1),
+    String(hi + 1),
+    '9007199254740993',
+    '9'.repeat(400),
+    '\u0000',
+    HUGE_DIGITS,
   ];
 }
 
 function badTexts(s: ParamSchema): string[] {
   return [
-    '', ' ', '\u0000', 'a\u0000b', 'x'.repeat((s.maxLength ?? 64) + 1), HUGE, '😀'.repeat(300), 'Infinity', '{"a":1}', "' OR 1=1 --",
-    '<img src=x onerror=alert(1)>', '__proto__', '1,'.repeat(200) + '1', 'ADD',
+    '',
+    ' ',
+    '\u0000',
+    'a\u0000b',
+    'x'.repeat((s.maxLength ?? 64) + 1),
+    HUGE,
+    '😀'.repeat(300),
+    'Infinity',
+    '{"a":1}',
+    "' OR 1=1 --",
+    '<img src=x onerror=alert(1)>',
+    '__proto__',
+    '1,'.repeat(200) + '1',
+    'ADD',
   ];
 }
 
@@ -165,7 +193,11 @@ function paramShapes(info: RouteInfo): Shape[] {
     if (info.method === 'POST') {
       for (const v of JSON_VALUES) {
         const rest = baseParams(info, name).map(([k, value]) => `${JSON.stringify(k)}:${JSON.stringify(value)},`);
-        shapes.push({ label: `json ${name}=${v.slice(0, 24)}`, body: `{${rest.join('')}${JSON.stringify(name)}:${v}}`, contentType: 'application/json' });
+        shapes.push({
+          label: `json ${name}=${v.slice(0, 24)}`,
+          body: `{${rest.join('')}${JSON.stringify(name)}:${v}}`,
+          contentType: 'application/json',
+        });
       }
     }
   }
@@ -176,7 +208,10 @@ function paramShapes(info: RouteInfo): Shape[] {
 function requestShapes(info: RouteInfo): Shape[] {
   const form = formOf(baseParams(info));
   const junk = ['__proto__=1', 'constructor[prototype][x]=1', 'zzz=1', Array.from({ length: 2000 }, (_, i) => `k${i}=1`).join('&')];
-  const wrongMethod: Shape = info.method === 'GET' ? { label: 'POST to a get', method: 'POST', body: form, contentType: 'application/x-www-form-urlencoded' } : { label: 'GET to a post', method: 'GET', query: form };
+  const wrongMethod: Shape =
+    info.method === 'GET'
+      ? { label: 'POST to a get', method: 'POST', body: form, contentType: 'application/x-www-form-urlencoded' }
+      : { label: 'GET to a post', method: 'GET', query: form };
   if (info.method === 'GET') {
     return [
       { label: 'valid', query: form },
@@ -193,9 +228,20 @@ function requestShapes(info: RouteInfo): Shape[] {
     ['valid json', 'application/json', JSON.stringify(Object.fromEntries(baseParams(info)))],
     ['empty form', 'application/x-www-form-urlencoded', ''],
     ['empty json', 'application/json', ''],
-    ...['{', '{"a":', '{"a":}', 'null', '[]', '"text"', '1e309', '{"a":1}{"b":2}', '\u0000', '\ufeff{}', deep, `{"k":"${'\\u0000'.repeat(100)}"}`].map(
-      (b): [string, string, string] => [`json ${JSON.stringify(b.slice(0, 16))}`, 'application/json', b],
-    ),
+    ...[
+      '{',
+      '{"a":',
+      '{"a":}',
+      'null',
+      '[]',
+      '"text"',
+      '1e309',
+      '{"a":1}{"b":2}',
+      '\u0000',
+      '\ufeff{}',
+      deep,
+      `{"k":"${'\\u0000'.repeat(100)}"}`,
+    ].map((b): [string, string, string] => [`json ${JSON.stringify(b.slice(0, 16))}`, 'application/json', b]),
     ['json as latin-1', 'application/json; charset=latin1', '{}'],
     ['json as utf-16', 'application/json; charset=utf-16', Buffer.from('{"a":1}', 'utf16le')],
     ['JSON in capitals', 'APPLICATION/JSON', '{}'],
@@ -211,7 +257,11 @@ function requestShapes(info: RouteInfo): Shape[] {
   ];
   return [
     ...bodies.map(([label, contentType, body]) => ({ label, body, contentType })),
-    ...junk.map((j) => ({ label: `extra ${j.slice(0, 24)}`, body: form === '' ? j : `${form}&${j}`, contentType: 'application/x-www-form-urlencoded' })),
+    ...junk.map((j) => ({
+      label: `extra ${j.slice(0, 24)}`,
+      body: form === '' ? j : `${form}&${j}`,
+      contentType: 'application/x-www-form-urlencoded',
+    })),
     { label: 'query instead of body', query: form, body: '', contentType: 'application/x-www-form-urlencoded' },
     wrongMethod,
   ];
@@ -230,10 +280,7 @@ function headerShapes(info: RouteInfo): Shape[] {
 }
 
 // A 1×1 PNG: the upload handlers store it, so the happy path runs too.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 function multipart(boundary: string, parts: { name: string; filename?: string; type?: string; data: string | Buffer }[], end = true): Buffer {
   const chunks: Buffer[] = [];
@@ -258,7 +305,14 @@ function uploadShapes(): Shape[] {
     ['empty body', '', type],
     ['file under another name', multipart(b, [file(PNG, 'image')]), type],
     ['two files', multipart(b, [file(PNG), file(PNG)]), type],
-    ['too many parts', multipart(b, Array.from({ length: 20 }, (_, i) => ({ name: `f${i}`, data: '1' }))), type],
+    [
+      'too many parts',
+      multipart(
+        b,
+        Array.from({ length: 20 }, (_, i) => ({ name: `f${i}`, data: '1' })),
+      ),
+      type,
+    ],
     ['a field too long', multipart(b, [{ name: 'user_token', data: 'x'.repeat(5000) }, file(PNG)]), type],
     ['a file too large', multipart(b, [file(Buffer.alloc(UPLOAD_MAX + 1, 1))]), type],
     ['not a picture', multipart(b, [file('<svg onload="alert(1)"/>', 'file', 'a.svg')]), type],
@@ -352,7 +406,11 @@ const PARALLEL = 8;
 async function sendAll(info: RouteInfo, shapes: Shape[], who: Who[], api = true): Promise<Outcome[]> {
   const pairs = who.flatMap((w) => shapes.map((shape) => [w, shape] as const));
   const creds = await credentialsFor(pairs.map(([w]) => w));
-  const jobs = pairs.map(([w, shape], i) => () => send(info, shape, w, creds[i], api));
+  const jobs = pairs.map(
+    ([w, shape], i) =>
+      () =>
+        send(info, shape, w, creds[i], api),
+  );
   const results: (Outcome | null)[] = new Array(jobs.length).fill(null);
   let next = 0;
   const worker = async () => {
@@ -447,9 +505,7 @@ describe('bad input over the other routes', () => {
     const wrong: Outcome[] = [];
     for (const route of others) {
       // Parameters in the path (":provider", "*") take each of the values; the query and body get the usual junk.
-      const urls = /[:*]/.test(route.url)
-        ? PATH_VALUES.map((v) => route.url.replace(/:[A-Za-z]+/g, v).replace('*', v))
-        : [route.url];
+      const urls = /[:*]/.test(route.url) ? PATH_VALUES.map((v) => route.url.replace(/:[A-Za-z]+/g, v).replace('*', v)) : [route.url];
       for (const [i, url] of urls.entries()) {
         const info: RouteInfo = { method: route.method, url, params: null };
         const shapes: Shape[] = [

@@ -53,7 +53,11 @@ beforeAll(async () => {
   await createUser(server.db, { mobile: MOBILE_CHANGING, password: PASSWORD, nickname: 'Changer' });
   const device = await freshDevice(server);
   const grant = server.app.standIns!.grant('weixin', '微信听众');
-  const signedIn = await server.call<{ user_token: string }>('userOtherLogin', { provider: 'weixin', provider_access_token: grant.access_token }, device);
+  const signedIn = await server.call<{ user_token: string }>(
+    'userOtherLogin',
+    { provider: 'weixin', provider_access_token: grant.access_token },
+    device,
+  );
   owner = { ...device, userToken: signedIn.body.data.user_token };
 });
 
@@ -114,8 +118,7 @@ describe('answers the contract describes are the real answers', () => {
     userAuthSign: (s) => s.call('userAuthSign', {}, null),
     userAuthUuid: (s) => s.call('userAuthUuid'),
     userLogin: (s) => s.call('userLogin', { user: MOBILE, password: PASSWORD }),
-    userOtherLogin: (s) =>
-      s.call('userOtherLogin', { provider: 'qq', provider_access_token: s.app.standIns!.grant('qq', 'QQ 听众').access_token }),
+    userOtherLogin: (s) => s.call('userOtherLogin', { provider: 'qq', provider_access_token: s.app.standIns!.grant('qq', 'QQ 听众').access_token }),
     userLogout: async (s) => {
       const device = await freshDevice(s);
       const signedIn = await s.call<{ user_token: string }>('userLogin', { user: MOBILE, password: PASSWORD }, device);
@@ -143,7 +146,11 @@ describe('answers the contract describes are the real answers', () => {
       // An account with no password closes with its token alone.
       const device = await freshDevice(s);
       const grant = s.app.standIns!.grant('sinaweibo', '要走的听众');
-      const signedIn = await s.call<{ user_token: string }>('userOtherLogin', { provider: 'sinaweibo', provider_access_token: grant.access_token }, device);
+      const signedIn = await s.call<{ user_token: string }>(
+        'userOtherLogin',
+        { provider: 'sinaweibo', provider_access_token: grant.access_token },
+        device,
+      );
       return s.call('closeAccount', {}, { ...device, userToken: signedIn.body.data.user_token });
     },
     userDoWords: (s) => s.call('userDoWords', { word: 'weather', mean: 'n. 天气', todo: 'add' }, owner),
@@ -196,7 +203,11 @@ describe('answers the contract describes are the real answers', () => {
       const device = await freshDevice(s);
       const signedIn = await s.call<{ user_token: string }>('userLogin', { user: MOBILE_CHANGING, password: PASSWORD }, device);
       const next = 'listen-nightly';
-      return s.call('userChangePassword', { oldpassword: PASSWORD, newpassword: next, renewpassword: next }, { ...device, userToken: signedIn.body.data.user_token });
+      return s.call(
+        'userChangePassword',
+        { oldpassword: PASSWORD, newpassword: next, renewpassword: next },
+        { ...device, userToken: signedIn.body.data.user_token },
+      );
     },
     userBindInfo: async (s) => s.call('userBindInfo', { username: 'binder01' }, await newSocialUser(s, '起名的听众')),
     userBindOpenAuth: async (s) => {

@@ -83,11 +83,7 @@ function clientErrorMessage(err: FastifyError): string {
 export function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, msg] =
-    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, '请求超时']
-      : err.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, '请求头过大']
-        : [400, '请求格式错误'];
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : [400, '请求格式错误'];
   const body = JSON.stringify(failure(status, msg));
   if (socket.writable) {
     socket.write(

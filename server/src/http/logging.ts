@@ -64,7 +64,9 @@ export function loggerOptions(level: string, stream?: LogStream): FastifyServerO
 const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 
 function oneLine(value: unknown): string {
-  return String(value).replace(/\s*\n\s*/g, ' ').trim();
+  return String(value)
+    .replace(/\s*\n\s*/g, ' ')
+    .trim();
 }
 
 /** A JSON log line as a person reads it: time, level, message, the request it was about, the error. */

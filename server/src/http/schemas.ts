@@ -90,7 +90,14 @@ export function parseIdList(text: string): number[] {
 }
 
 export function parseWordList(text: string): string[] {
-  return [...new Set(text.split(',').map((w) => w.trim()).filter((w) => w !== ''))];
+  return [
+    ...new Set(
+      text
+        .split(',')
+        .map((w) => w.trim())
+        .filter((w) => w !== ''),
+    ),
+  ];
 }
 
 export function offsetOf(p: Paging): number {

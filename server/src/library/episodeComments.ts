@@ -65,7 +65,8 @@ export async function listEpisodeComments(
       content: r.content,
       date: formatDateTime(r.create_time).slice(0, 16),
       to_comment_id: r.to_comment_id,
-      to_username: r.to_comment_id && (r.to_nickname !== null || r.to_user !== null) ? displayName({ nickname: r.to_nickname, username: r.to_user }) : '',
+      to_username:
+        r.to_comment_id && (r.to_nickname !== null || r.to_user !== null) ? displayName({ nickname: r.to_nickname, username: r.to_user }) : '',
       is_mine: r.user_id === viewerId,
     })),
     total: Number(total),
@@ -95,11 +96,7 @@ export async function addEpisodeComment(
       .executeTakeFirstOrThrow();
     if (Number(today) >= COMMENTS_PER_DAY) throw new ApiError(409, COMMENTS_DAY_FULL_MSG);
     if (req.toCommentId !== 0) {
-      const target = await trx
-        .selectFrom('episode_comments')
-        .select('episode_id')
-        .where('id', '=', req.toCommentId)
-        .executeTakeFirst();
+      const target = await trx.selectFrom('episode_comments').select('episode_id').where('id', '=', req.toCommentId).executeTakeFirst();
       if (!target || target.episode_id !== req.episodeId) throw new ApiError(400, '回复的评论不存在');
     }
     const row = await trx

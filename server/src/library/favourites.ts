@@ -83,12 +83,7 @@ export async function listFavourites(
   };
 }
 
-export async function listHistory(
-  db: AppDb,
-  settings: Settings,
-  userId: number,
-  paging: Paging,
-): Promise<{ rows: HistoryRow[]; total: number }> {
+export async function listHistory(db: AppDb, settings: Settings, userId: number, paging: Paging): Promise<{ rows: HistoryRow[]; total: number }> {
   const query = db
     .selectFrom('history as h')
     .innerJoin('episodes as e', 'e.id', 'h.episode_id')

@@ -52,6 +52,9 @@ export async function recordListen(db: AppDb, listen: Listen): Promise<boolean> 
 
 /** Drops the marks that no longer hold a listen back; an absent mark counts the same. */
 export async function purgeListenMarks(db: AppDb, now: number): Promise<number> {
-  const res = await db.deleteFrom('view_marks').where('view_time', '<=', now - LISTEN_WINDOW_SECONDS).executeTakeFirst();
+  const res = await db
+    .deleteFrom('view_marks')
+    .where('view_time', '<=', now - LISTEN_WINDOW_SECONDS)
+    .executeTakeFirst();
   return Number(res.numDeletedRows);
 }

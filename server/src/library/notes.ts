@@ -127,12 +127,7 @@ export async function deleteNote(db: AppDb, userId: number, id: number): Promise
   return Number(res.numDeletedRows) > 0;
 }
 
-export async function listNotes(
-  db: AppDb,
-  settings: Settings,
-  userId: number,
-  paging: Paging,
-): Promise<{ rows: NoteSummary[]; total: number }> {
+export async function listNotes(db: AppDb, settings: Settings, userId: number, paging: Paging): Promise<{ rows: NoteSummary[]; total: number }> {
   const query = db
     .selectFrom('notes as n')
     .innerJoin('episodes as e', 'e.id', 'n.episode_id')

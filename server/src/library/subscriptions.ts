@@ -18,11 +18,7 @@ export const CHANNEL_CATEGORIES: Readonly<Record<number, readonly number[]>> = O
 export const CHANNEL_IDS: readonly number[] = [0, ...Object.keys(CHANNEL_CATEGORIES).map(Number)];
 
 export async function subscribedShows(db: AppDb, userId: number, channel: number): Promise<ShowRow[]> {
-  let query = db
-    .selectFrom('subscriptions as sub')
-    .innerJoin('shows as s', 's.id', 'sub.show_id')
-    .selectAll('s')
-    .where('sub.user_id', '=', userId);
+  let query = db.selectFrom('subscriptions as sub').innerJoin('shows as s', 's.id', 'sub.show_id').selectAll('s').where('sub.user_id', '=', userId);
   if (channel !== 0) {
     const cats = CHANNEL_CATEGORIES[channel] ?? [];
     if (cats.length === 0) return [];

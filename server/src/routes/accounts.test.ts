@@ -156,7 +156,14 @@ describe('registration and sign-in', () => {
   ])('refuses a registration with %s', async (_label, change, status, msg) => {
     const mobile = newMobile();
     const code = await sendCode(mobile, 'register');
-    const res = await api('userLogin', { type: 'register', user: mobile, verify_code: code, password: 'good-pass', password2: 'good-pass', ...change });
+    const res = await api('userLogin', {
+      type: 'register',
+      user: mobile,
+      verify_code: code,
+      password: 'good-pass',
+      password2: 'good-pass',
+      ...change,
+    });
     expect([res.status, res.body.msg]).toEqual([status, msg]);
   });
 
@@ -230,7 +237,11 @@ describe('verification codes', () => {
     const mobile = newMobile();
     await register(mobile);
     const code = await sendCode(mobile, 'login');
-    await server.db.updateTable('verification_codes').set({ expiry: Math.floor(Date.now() / 1000) }).where('target', '=', mobile).execute();
+    await server.db
+      .updateTable('verification_codes')
+      .set({ expiry: Math.floor(Date.now() / 1000) })
+      .where('target', '=', mobile)
+      .execute();
     expect((await loginWith(mobile, code)).body.msg).toBe('验证码错误或已过期');
   });
 
@@ -268,7 +279,6 @@ describe('verification codes', () => {
 });
 
 describe('rate limits', () => {
-
   /** Spends a client's budget for password work without hashing anything: code sign-ins with made-up codes. */
   async function spendClientBudget(ip: string): Promise<void> {
     for (let i = 0; i < LIMITS.loginPerClient.burst; i++) {
@@ -277,28 +287,44 @@ describe('rate limits', () => {
   }
 
   it.each([
-    ['a password sign-in', async (ip: string) => {
-      const name = `spent_${numbers++}`;
-      await createUserWithToken(server.db, { username: name, password: 'pass-word' }, server.device);
-      return () => api('userLogin', { user: name, password: 'pass-word' }, { ip });
-    }],
-    ['a registration', async (ip: string) => {
-      const mobile = newMobile();
-      const code = await sendCode(mobile, 'register');
-      return () => api('userLogin', { type: 'register', user: mobile, verify_code: code, password: 'pass-word', password2: 'pass-word' }, { ip });
-    }],
-    ['setting a first password', async (ip: string) => {
-      const { token } = await createUserWithToken(server.db, { nickname: 'first' }, server.device);
-      return () => api('userChangePassword', { newpassword: 'pass-word', renewpassword: 'pass-word' }, { ip, userToken: token });
-    }],
-    ['a password change', async (ip: string) => {
-      const { token } = await createUserWithToken(server.db, { nickname: 'change', password: 'old-pass' }, server.device);
-      return () => api('userChangePassword', { oldpassword: 'old-pass', newpassword: 'pass-word', renewpassword: 'pass-word' }, { ip, userToken: token });
-    }],
-    ['closing an account', async (ip: string) => {
-      const { token } = await createUserWithToken(server.db, { nickname: 'close', password: 'pass-word' }, server.device);
-      return () => api('closeAccount', { password: 'pass-word' }, { ip, userToken: token });
-    }],
+    [
+      'a password sign-in',
+      async (ip: string) => {
+        const name = `spent_${numbers++}`;
+        await createUserWithToken(server.db, { username: name, password: 'pass-word' }, server.device);
+        return () => api('userLogin', { user: name, password: 'pass-word' }, { ip });
+      },
+    ],
+    [
+      'a registration',
+      async (ip: string) => {
+        const mobile = newMobile();
+        const code = await sendCode(mobile, 'register');
+        return () => api('userLogin', { type: 'register', user: mobile, verify_code: code, password: 'pass-word', password2: 'pass-word' }, { ip });
+      },
+    ],
+    [
+      'setting a first password',
+      async (ip: string) => {
+        const { token } = await createUserWithToken(server.db, { nickname: 'first' }, server.device);
+        return () => api('userChangePassword', { newpassword: 'pass-word', renewpassword: 'pass-word' }, { ip, userToken: token });
+      },
+    ],
+    [
+      'a password change',
+      async (ip: string) => {
+        const { token } = await createUserWithToken(server.db, { nickname: 'change', password: 'old-pass' }, server.device);
+        return () =>
+          api('userChangePassword', { oldpassword: 'old-pass', newpassword: 'pass-word', renewpassword: 'pass-word' }, { ip, userToken: token });
+      },
+    ],
+    [
+      'closing an account',
+      async (ip: string) => {
+        const { token } = await createUserWithToken(server.db, { nickname: 'close', password: 'pass-word' }, server.device);
+        return () => api('closeAccount', { password: 'pass-word' }, { ip, userToken: token });
+      },
+    ],
   ])('refuse %s from a client whose budget is spent, before hashing', async (_label, prepare) => {
     const ip = randomIp();
     const send = await prepare(ip);
@@ -313,7 +339,11 @@ describe('rate limits', () => {
     const mobile = newMobile();
     const email = newEmail();
     const username = `guessed_${numbers++}`;
-    const { token } = await createUserWithToken(server.db, { username, mobile, email: email.toLowerCase(), password: 'the-right-one' }, server.device);
+    const { token } = await createUserWithToken(
+      server.db,
+      { username, mobile, email: email.toLowerCase(), password: 'the-right-one' },
+      server.device,
+    );
     const statuses = [];
     for (let i = 0; i < LIMITS.passwordPerUser.burst; i++) statuses.push((await api('userLogin', { user: mobile, password: `guess-${i}` })).status);
     expect(statuses.every((s) => s === 400)).toBe(true);
@@ -398,7 +428,8 @@ describe('sessions', () => {
     const tablet = await newDevice();
     const first = await register(mobile, 'same-password', phone);
     const onTablet = (await api<SignedIn>('userLogin', { user: mobile, password: 'same-password' }, { device: tablet })).body.data;
-    const again = (await api<SignedIn>('userLogin', { user: mobile, password: 'same-password' }, { device: phone, userToken: first.user_token })).body.data;
+    const again = (await api<SignedIn>('userLogin', { user: mobile, password: 'same-password' }, { device: phone, userToken: first.user_token })).body
+      .data;
     expect((await info(first.user_token, phone)).body).toMatchObject({ code: 403, data: { auth_err: 1 } });
     expect((await info(again.user_token, phone)).status).toBe(200);
     expect((await info(onTablet.user_token, tablet)).status).toBe(200);
@@ -421,12 +452,24 @@ describe('sessions', () => {
     const a = await register(mobile, 'first-pass', phone);
     const b = (await api<SignedIn>('userLogin', { user: mobile, password: 'first-pass' }, { device: tablet })).body.data;
 
-    const wrongOld = await api('userChangePassword', { oldpassword: 'not-it', newpassword: 'second-pass', renewpassword: 'second-pass' }, { device: phone, userToken: a.user_token });
+    const wrongOld = await api(
+      'userChangePassword',
+      { oldpassword: 'not-it', newpassword: 'second-pass', renewpassword: 'second-pass' },
+      { device: phone, userToken: a.user_token },
+    );
     expect([wrongOld.status, wrongOld.body.msg]).toEqual([400, '原密码错误']);
-    const mismatch = await api('userChangePassword', { oldpassword: 'first-pass', newpassword: 'second-pass', renewpassword: 'second-pas' }, { device: phone, userToken: a.user_token });
+    const mismatch = await api(
+      'userChangePassword',
+      { oldpassword: 'first-pass', newpassword: 'second-pass', renewpassword: 'second-pas' },
+      { device: phone, userToken: a.user_token },
+    );
     expect([mismatch.status, mismatch.body.msg]).toEqual([400, '两次密码不一致']);
 
-    const changed = await api<SignedIn>('userChangePassword', { oldpassword: 'first-pass', newpassword: 'second-pass', renewpassword: 'second-pass' }, { device: phone, userToken: a.user_token });
+    const changed = await api<SignedIn>(
+      'userChangePassword',
+      { oldpassword: 'first-pass', newpassword: 'second-pass', renewpassword: 'second-pass' },
+      { device: phone, userToken: a.user_token },
+    );
     expect(changed.status).toBe(200);
     expect((await info(a.user_token, phone)).status).toBe(403);
     expect((await info(b.user_token, tablet)).status).toBe(403);
@@ -438,7 +481,11 @@ describe('sessions', () => {
   it('lets an account without a password set one with an empty old password', async () => {
     const { token, user } = await createUserWithToken(server.db, { username: `nopass${numbers++}` }, server.device);
     expect((await info(token)).body.data.password).toBe(false);
-    const res = await api<SignedIn>('userChangePassword', { oldpassword: '', newpassword: 'brand-new', renewpassword: 'brand-new' }, { userToken: token });
+    const res = await api<SignedIn>(
+      'userChangePassword',
+      { oldpassword: '', newpassword: 'brand-new', renewpassword: 'brand-new' },
+      { userToken: token },
+    );
     expect(res.status).toBe(200);
     expect((await info(res.body.data.user_token)).body.data.password).toBe(true);
     expect((await api('userLogin', { user: user.username!, password: 'brand-new' })).status).toBe(200);
@@ -533,7 +580,11 @@ describe('bindings', () => {
     expect((await api('userBindInfo', { user: mobile, verify_code: theirCode, type: 'bind' }, { userToken: me.token })).status).toBe(400);
 
     const code = await sendCode(mobile, 'bind', { userToken: me.token });
-    const res = await api('userBindInfo', { user: mobile, verify_code: code, type: 'bind', vendor: 'mob', appkey: 'k', zone: '86' }, { userToken: me.token });
+    const res = await api(
+      'userBindInfo',
+      { user: mobile, verify_code: code, type: 'bind', vendor: 'mob', appkey: 'k', zone: '86' },
+      { userToken: me.token },
+    );
     expect(res.status).toBe(200);
     expect((await info(me.token)).body.data.mobile).toBe(mobile);
     const twice = await api('userVerifyCode', { user: newMobile(), type: 'bind' }, { userToken: me.token });
@@ -579,19 +630,30 @@ describe('bindings', () => {
 describe('profile edits', () => {
   it('saves the profile fields, trims them, and never takes a picture address', async () => {
     const { token } = await createUserWithToken(server.db, { nickname: 'before' }, server.device);
-    const res = await api('userEditInfo', {
-      nickname: '  小满\u0007 ',
-      signature: 'Listen every day',
-      sex: '2',
-      birthday: '2001-3-9',
-      path: '浙江省 杭州市 西湖区',
-      avatar: 'javascript:alert(1)',
-      uid: 5,
-    }, { userToken: token });
+    const res = await api(
+      'userEditInfo',
+      {
+        nickname: '  小满\u0007 ',
+        signature: 'Listen every day',
+        sex: '2',
+        birthday: '2001-3-9',
+        path: '浙江省 杭州市 西湖区',
+        avatar: 'javascript:alert(1)',
+        uid: 5,
+      },
+      { userToken: token },
+    );
     expect(res.status).toBe(200);
     const me = (await info(token)).body.data;
     expect(me).toMatchObject({ nickname: '小满', avatar: '' });
-    expect(me.user_info).toEqual({ nickname: '小满', signature: 'Listen every day', sex: 2, birthday: '2001-3-9', path: '浙江省 杭州市 西湖区', avatar: '' });
+    expect(me.user_info).toEqual({
+      nickname: '小满',
+      signature: 'Listen every day',
+      sex: 2,
+      birthday: '2001-3-9',
+      path: '浙江省 杭州市 西湖区',
+      avatar: '',
+    });
   });
 
   it.each([
@@ -630,13 +692,23 @@ describe('social sign-in', () => {
   it('signs in the identity the provider names; the first sign-in creates the account', async () => {
     const nickname = `微信用户${numbers++}`;
     const g = stand().grant('weixin', nickname);
-    const first = await api<SignedIn>('userOtherLogin', { provider: 'weixin', openId: g.openid, nickName: 'typed by the client', provider_access_token: g.access_token, appName: 'Oravane', appId: 'wx0' });
+    const first = await api<SignedIn>('userOtherLogin', {
+      provider: 'weixin',
+      openId: g.openid,
+      nickName: 'typed by the client',
+      provider_access_token: g.access_token,
+      appName: 'Oravane',
+      appId: 'wx0',
+    });
     expect(first.status).toBe(200);
     expect(first.body.data.login_type).toBe('weixin');
     const me = (await info(first.body.data.user_token)).body.data;
     expect(me).toMatchObject({ nickname, password: false });
     expect(me.user_bind).toMatchObject({ weixin: { nickname }, qq: {}, sinaweibo: {} });
-    const again = await api<SignedIn>('userOtherLogin', { provider: 'weixin', provider_access_token: stand().grant('weixin', nickname).access_token });
+    const again = await api<SignedIn>('userOtherLogin', {
+      provider: 'weixin',
+      provider_access_token: stand().grant('weixin', nickname).access_token,
+    });
     expect(again.body.data.uid).toBe(first.body.data.uid);
   });
 
@@ -647,12 +719,24 @@ describe('social sign-in', () => {
     const g = stand().grant('qq', name);
     const forged = await api('userBindOpenAuth', { provider: 'qq', openId: g.openid }, { userToken: a.token });
     expect(forged.status).toBe(403);
-    const bound = await api('userBindOpenAuth', { provider: 'qq', openId: g.openid, unionId: g.unionid, provider_access_token: g.access_token }, { userToken: a.token });
+    const bound = await api(
+      'userBindOpenAuth',
+      { provider: 'qq', openId: g.openid, unionId: g.unionid, provider_access_token: g.access_token },
+      { userToken: a.token },
+    );
     expect(bound.status).toBe(200);
     expect(bound.body.data).toEqual({ uid: a.user.id, login_type: 'qq' });
-    const elsewhere = await api('userBindOpenAuth', { provider: 'qq', provider_access_token: stand().grant('qq', name).access_token }, { userToken: b.token });
+    const elsewhere = await api(
+      'userBindOpenAuth',
+      { provider: 'qq', provider_access_token: stand().grant('qq', name).access_token },
+      { userToken: b.token },
+    );
     expect(elsewhere.status).toBe(409);
-    const secondQq = await api('userBindOpenAuth', { provider: 'qq', provider_access_token: stand().grant('qq', `QQ other ${numbers++}`).access_token }, { userToken: a.token });
+    const secondQq = await api(
+      'userBindOpenAuth',
+      { provider: 'qq', provider_access_token: stand().grant('qq', `QQ other ${numbers++}`).access_token },
+      { userToken: a.token },
+    );
     expect(secondQq.status).toBe(409);
     // Signing in with the bound account lands on the user it is bound to.
     const signIn = await api<SignedIn>('userOtherLogin', { provider: 'qq', provider_access_token: stand().grant('qq', name).access_token });
@@ -664,8 +748,18 @@ describe('logs', () => {
   it('carry no password, code or token of a registration and sign-in', async () => {
     const mobile = newMobile();
     const code = await sendCode(mobile, 'register');
-    const reg = await api<SignedIn>('userLogin', { type: 'register', user: mobile, verify_code: code, password: 'log-secret-1', password2: 'log-secret-1' });
-    await api('userChangePassword', { oldpassword: 'log-secret-1', newpassword: 'log-secret-2', renewpassword: 'log-secret-2' }, { userToken: reg.body.data.user_token });
+    const reg = await api<SignedIn>('userLogin', {
+      type: 'register',
+      user: mobile,
+      verify_code: code,
+      password: 'log-secret-1',
+      password2: 'log-secret-1',
+    });
+    await api(
+      'userChangePassword',
+      { oldpassword: 'log-secret-1', newpassword: 'log-secret-2', renewpassword: 'log-secret-2' },
+      { userToken: reg.body.data.user_token },
+    );
     await api('userEditInfo', { nickname: 'x' }, { userToken: reg.body.data.user_token });
     const all = logLines.join('');
     expect(all).toContain('/api/user/login');

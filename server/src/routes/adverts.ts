@@ -8,13 +8,7 @@ export const advertRoutes: FastifyPluginAsync = async (app) => {
     name: 'adsList',
     access: 'device',
     handler: async ({ params, db }) => {
-      const rows = await db
-        .selectFrom('adverts')
-        .selectAll()
-        .where('pos_id', '=', params.pos_id)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
+      const rows = await db.selectFrom('adverts').selectAll().where('pos_id', '=', params.pos_id).orderBy('sort').orderBy('id').execute();
       // pic_info.url stays a site path: the app puts its own host prefix before it.
       return ok(
         rows.map((r) => ({

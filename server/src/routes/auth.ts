@@ -71,7 +71,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         app.limiter.forgive(nameBucket(name)[0]);
         app.limiter.forgive(`password:${user.id}`);
         if (needsRehash(user.password_hash)) {
-          await db.updateTable('users').set({ password_hash: await hashPassword(password, request.ip) }).where('id', '=', user.id).execute();
+          await db
+            .updateTable('users')
+            .set({ password_hash: await hashPassword(password, request.ip) })
+            .where('id', '=', user.id)
+            .execute();
         }
         return ok(await signInAnswer(request, settings, user, kind as string, params));
       }

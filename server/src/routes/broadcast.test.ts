@@ -95,8 +95,7 @@ describe('episode lists', () => {
 });
 
 describe('per-show home lists', () => {
-  const call = (name: ApiName, perpage?: number) =>
-    server.call<Item[]>(name, perpage === undefined ? {} : { perpage }).then((r) => r.body);
+  const call = (name: ApiName, perpage?: number) => server.call<Item[]>(name, perpage === undefined ? {} : { perpage }).then((r) => r.body);
 
   it('latest: up to perpage per show, shows ordered by their newest episode, listed in meta.shows', async () => {
     const body = await call('broadcastAllLatestItems', 2);
@@ -230,10 +229,11 @@ describe('shows', () => {
 
 describe('comments, banners and pages', () => {
   it('lists a show’s comments newest first, paged, with the total', async () => {
-    const first = await server.call<{ username: string; userpic: string; content: string; date: string }[]>(
-      'broadcastShowsCommentList',
-      { show_id: 1, page: 1, perpage: 2 },
-    );
+    const first = await server.call<{ username: string; userpic: string; content: string; date: string }[]>('broadcastShowsCommentList', {
+      show_id: 1,
+      page: 1,
+      perpage: 2,
+    });
     expect(first.body.data.map((c) => c.content)).toEqual(['third', 'second']);
     expect(first.body.data[0]).toMatchObject({ username: 'Cai', userpic: '/static/img/default_avatar.jpg', date: '2026-10-03 10:00' });
     expect(first.body.meta).toEqual({ total: 3 });

@@ -20,7 +20,10 @@ export const broadcastCategoryRoutes: FastifyPluginAsync = async (app) => {
               kinds: params.type === undefined ? undefined : parseWordList(params.type),
               latest: params.latest === 1,
             });
-      return ok(rows.map((r) => showRecord(settings, r)), { total: rows.length });
+      return ok(
+        rows.map((r) => showRecord(settings, r)),
+        { total: rows.length },
+      );
     },
   });
 
@@ -29,7 +32,10 @@ export const broadcastCategoryRoutes: FastifyPluginAsync = async (app) => {
     access: 'device',
     handler: async ({ params, db, settings }) => {
       const rows = await searchShows(db, params.text ?? '');
-      return ok(rows.map((r) => showRecord(settings, r)), { total: rows.length });
+      return ok(
+        rows.map((r) => showRecord(settings, r)),
+        { total: rows.length },
+      );
     },
   });
 
@@ -45,12 +51,7 @@ export const broadcastCategoryRoutes: FastifyPluginAsync = async (app) => {
         .where('show_id', '=', row.id)
         .executeTakeFirstOrThrow();
       const mine = user
-        ? await db
-            .selectFrom('subscriptions')
-            .select('show_id')
-            .where('show_id', '=', row.id)
-            .where('user_id', '=', user.id)
-            .executeTakeFirst()
+        ? await db.selectFrom('subscriptions').select('show_id').where('show_id', '=', row.id).where('user_id', '=', user.id).executeTakeFirst()
         : undefined;
       return ok({ ...showRecord(settings, row), subscribe: Number(n), is_user_subscribe: mine !== undefined });
     },

@@ -23,7 +23,10 @@ export const broadcastSourceRoutes: FastifyPluginAsync = async (app) => {
       if (params.show_ids !== undefined) parseIdList(params.show_ids).forEach((id) => ids.add(id));
       if (ids.size === 0) throw refusals.bad('缺少参数 show_id 或 show_ids');
       const { rows, total } = await pageOfEpisodes(db, { showIds: [...ids], order: 'latest', paging: params });
-      return ok(rows.map((r) => episodeRecord(settings, r)), { total });
+      return ok(
+        rows.map((r) => episodeRecord(settings, r)),
+        { total },
+      );
     },
   });
 
@@ -36,7 +39,10 @@ export const broadcastSourceRoutes: FastifyPluginAsync = async (app) => {
       access: 'device',
       handler: async ({ params, db, settings }) => {
         const { rows, total } = await pageOfEpisodes(db, { order, paging: params });
-        return ok(rows.map((r) => episodeRecord(settings, r)), { total });
+        return ok(
+          rows.map((r) => episodeRecord(settings, r)),
+          { total },
+        );
       },
     });
   }
@@ -77,19 +83,10 @@ export const broadcastSourceRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst();
       if (!row) throw refusals.notFound('节目内容');
       const fav = user
-        ? await db
-            .selectFrom('favourites')
-            .select('episode_id')
-            .where('user_id', '=', user.id)
-            .where('episode_id', '=', row.id)
-            .executeTakeFirst()
+        ? await db.selectFrom('favourites').select('episode_id').where('user_id', '=', user.id).where('episode_id', '=', row.id).executeTakeFirst()
         : undefined;
       const lines = JSON.parse(row.transcript) as TranscriptLine[];
-      const [lrc, words, explanation] = await Promise.all([
-        cipher.encode(buildLrc(lines)),
-        cipher.encode(row.words),
-        cipher.encode(row.explanation),
-      ]);
+      const [lrc, words, explanation] = await Promise.all([cipher.encode(buildLrc(lines)), cipher.encode(row.words), cipher.encode(row.explanation)]);
       return ok({
         ...episodeRecord(settings, row),
         playtime: row.playtime,

@@ -116,7 +116,9 @@ describe('episode comments', () => {
 
       const { id } = added.find((a) => a.status === 200)!.body.data;
       const edits = LIMITS.commentEditPerUser.burst;
-      const edited = await Promise.all(Array.from({ length: edits + 1 }, (_, i) => server.call('broadcastCommentEdit', { id, content: `edit ${i}` }, ivy)));
+      const edited = await Promise.all(
+        Array.from({ length: edits + 1 }, (_, i) => server.call('broadcastCommentEdit', { id, content: `edit ${i}` }, ivy)),
+      );
       expect(edited.map((e) => e.status).sort()).toEqual([...Array(edits).fill(200), 429]);
 
       vi.setSystemTime(Date.now() + LIMITS.commentPerUser.refillSeconds * 1000);

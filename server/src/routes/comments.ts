@@ -6,11 +6,7 @@ import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 import { offsetOf, parseIdList } from '../http/schemas.js';
 import { episodeExists } from '../library/favourites.js';
-import {
-  addEpisodeComment,
-  editEpisodeComment,
-  listEpisodeComments,
-} from '../library/episodeComments.js';
+import { addEpisodeComment, editEpisodeComment, listEpisodeComments } from '../library/episodeComments.js';
 
 export const commentRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {

@@ -149,7 +149,7 @@ describe('stand-in sign-in identities', () => {
 
 describe('where the consent page hands its sign-in', () => {
   it.each([
-    ['another site as the answer\'s target', { origin: 'https://evil.example' }, {}, '127.0.0.1'],
+    ["another site as the answer's target", { origin: 'https://evil.example' }, {}, '127.0.0.1'],
     ['a form posted from another site', { origin: APP_ORIGIN }, { origin: 'https://evil.example' }, '127.0.0.1'],
     ['a loopback target asked for by another machine', { origin: APP_ORIGIN }, {}, '10.1.2.3'],
   ])('refuses %s, without a token', async (_label, fields: Record<string, string>, headers: Record<string, string>, remoteAddress) => {
@@ -160,7 +160,7 @@ describe('where the consent page hands its sign-in', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
-  it('answers the page\'s own origin for a phone on the network, and a dev server on this machine', async () => {
+  it("answers the page's own origin for a phone on the network, and a dev server on this machine", async () => {
     const phone = await consentFrom(
       { nickname: '林小满', origin: 'http://192.168.1.5:8080', state: 'p' },
       { remoteAddress: '192.168.1.20', headers: { host: '192.168.1.5:8080', origin: 'http://192.168.1.5:8080' } },

@@ -131,7 +131,10 @@ function page(reply: FastifyReply, title: string, body: string, nonce = '', stat
   const script = nonce ? ` script-src 'nonce-${nonce}';` : '';
   return reply
     .code(status)
-    .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none';${script}`)
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none';${script}`,
+    )
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
     .type('text/html; charset=utf-8')
@@ -249,7 +252,13 @@ export const devStandinRoutes: FastifyPluginAsync = async (app) => {
   });
   const outboxJsonHere = thisMachineOnly((reply) => json(reply, 403, { error: 'forbidden', error_description: OUTBOX_REFUSAL }));
   const outboxPageHere = thisMachineOnly((reply) =>
-    page(reply, '仅限本机', `<main><div class="card">验证码发件箱只对运行服务器的这台机器开放。<div class="muted">${OUTBOX_REFUSAL}</div></div></main>`, '', 403),
+    page(
+      reply,
+      '仅限本机',
+      `<main><div class="card">验证码发件箱只对运行服务器的这台机器开放。<div class="muted">${OUTBOX_REFUSAL}</div></div></main>`,
+      '',
+      403,
+    ),
   );
 
   app.get('/dev/', async (_request, reply) =>

@@ -31,7 +31,8 @@ async function upload(
   opts: { userToken?: string; fields?: Record<string, string>; device?: boolean } = {},
 ): Promise<{ status: number; body: Envelope<Stored> }> {
   const form = new FormData();
-  for (const [k, v] of Object.entries({ korvel_appid: '10001', ...opts.fields, ...(opts.userToken ? { user_token: opts.userToken } : {}) })) form.append(k, v);
+  for (const [k, v] of Object.entries({ korvel_appid: '10001', ...opts.fields, ...(opts.userToken ? { user_token: opts.userToken } : {}) }))
+    form.append(k, v);
   for (const f of files) form.append(f.field, new Blob([new Uint8Array(f.bytes)], { type: f.type }), f.name);
   const headers: Record<string, string> = opts.device === false ? {} : { UUID: server.device.uuid, 'Access-Token': server.device.accessToken };
   const res = await fetch(`${server.url}${apiPath(name)}`, { method: 'POST', headers, body: form });
@@ -57,9 +58,17 @@ describe('picture uploads', () => {
   });
 
   it.each([
-    ['an HTML page named .png', [{ field: 'file', bytes: Buffer.from('<html><script>alert(document.cookie)</script></html>'), name: 'x.png', type: 'image/png' }], 415],
+    [
+      'an HTML page named .png',
+      [{ field: 'file', bytes: Buffer.from('<html><script>alert(document.cookie)</script></html>'), name: 'x.png', type: 'image/png' }],
+      415,
+    ],
     ['a text file claimed as a JPEG', [{ field: 'file', bytes: Buffer.from('just words'), name: 'x.jpg', type: 'image/jpeg' }], 415],
-    ['a picture over the size limit', [{ field: 'file', bytes: Buffer.concat([PNG, Buffer.alloc(MAX_BYTES)]), name: 'big.png', type: 'image/png' }], 413],
+    [
+      'a picture over the size limit',
+      [{ field: 'file', bytes: Buffer.concat([PNG, Buffer.alloc(MAX_BYTES)]), name: 'big.png', type: 'image/png' }],
+      413,
+    ],
     ['two pictures in one request', [png(), png()], 400],
     ['a picture under another field name', [png('picture')], 400],
     ['no picture at all', [], 400],
@@ -119,8 +128,16 @@ describe('feedback', () => {
     ['a blank address', async () => ({ email: '' }), '电子邮箱不能为空'],
     ['a feedback of blanks', async () => ({ feedback: ' \n ' }), '反馈内容不能为空'],
     ['five pictures', async () => ({ imglist: JSON.stringify(await pictures(5)) }), '最多上传4张图片'],
-    ['a picture this server never stored', async () => ({ imglist: JSON.stringify([{ code: 0, id: 999999, url: '/uploads/x.png' }]) }), '图片不存在，请重新上传'],
-    ['an address from elsewhere', async () => ({ imglist: JSON.stringify([{ code: 0, url: 'https://evil.example/x.png' }]) }), '图片不存在，请重新上传'],
+    [
+      'a picture this server never stored',
+      async () => ({ imglist: JSON.stringify([{ code: 0, id: 999999, url: '/uploads/x.png' }]) }),
+      '图片不存在，请重新上传',
+    ],
+    [
+      'an address from elsewhere',
+      async () => ({ imglist: JSON.stringify([{ code: 0, url: 'https://evil.example/x.png' }]) }),
+      '图片不存在，请重新上传',
+    ],
     ['a picture list that is no list', async () => ({ imglist: '{"url":' }), '图片列表格式不正确'],
   ])('refuses %s with a message', async (_label, params, msg) => {
     const res = await send(await params());

@@ -70,13 +70,17 @@ describe('word book', () => {
     await server.db
       .insertInto('words')
       .values(
-        Array.from({ length: 23 }, (_, i) => ({ user_id: userId, word: `word${i + 1}`, phonic: '', mean: `m${i + 1}`, memo: '', create_time: now + i })),
+        Array.from({ length: 23 }, (_, i) => ({
+          user_id: userId,
+          word: `word${i + 1}`,
+          phonic: '',
+          mean: `m${i + 1}`,
+          memo: '',
+          create_time: now + i,
+        })),
       )
       .execute();
-    await server.db
-      .insertInto('words')
-      .values({ user_id: other.userId, word: 'theirs', phonic: '', mean: '', memo: '', create_time: now })
-      .execute();
+    await server.db.insertInto('words').values({ user_id: other.userId, word: 'theirs', phonic: '', mean: '', memo: '', create_time: now }).execute();
 
     const whole = await server.call<{ word: string }[]>('userWordsList', {}, creds);
     expect(whole.body.data).toHaveLength(23);
@@ -172,7 +176,11 @@ describe('listening', () => {
     const marks = await server.db.selectFrom('view_marks').select('episode_id').where('device_id', '=', deviceId).execute();
     expect(marks).toEqual([{ episode_id: 2 }]);
     // The calls below run on the real clock: keep the surviving mark well inside its hour.
-    await server.db.updateTable('view_marks').set({ view_time: nowSeconds() - 1800 }).where('device_id', '=', deviceId).execute();
+    await server.db
+      .updateTable('view_marks')
+      .set({ view_time: nowSeconds() - 1800 })
+      .where('device_id', '=', deviceId)
+      .execute();
     await server.call('userAddViews', { id: 1 }, device);
     await server.call('userAddViews', { id: 2 }, device);
     expect([await views(1), await views(2)]).toEqual([before[0] + 1, before[1]]);
@@ -261,14 +269,23 @@ async function fill(userId: number): Promise<void> {
     .insertInto('words')
     .values(EPISODES.map((i) => ({ user_id: userId, word: `w${i}`, phonic: '', mean: `m${i}`, memo: '', create_time: t + i })))
     .execute();
-  await server.db.insertInto('favourites').values(EPISODES.map((i) => ({ user_id: userId, episode_id: i, create_time: t + i }))).execute();
-  await server.db.insertInto('history').values(EPISODES.map((i) => ({ user_id: userId, episode_id: i, view_time: t + i }))).execute();
+  await server.db
+    .insertInto('favourites')
+    .values(EPISODES.map((i) => ({ user_id: userId, episode_id: i, create_time: t + i })))
+    .execute();
+  await server.db
+    .insertInto('history')
+    .values(EPISODES.map((i) => ({ user_id: userId, episode_id: i, view_time: t + i })))
+    .execute();
   const note = JSON.stringify({ analyzing: [], extending: 'mine' });
   await server.db
     .insertInto('notes')
     .values(EPISODES.map((i) => ({ user_id: userId, episode_id: i, title: '', markdown: note, create_time: t + i, update_time: t + i })))
     .execute();
-  await server.db.insertInto('subscriptions').values([1, 3, 4, 5, 6].map((s, i) => ({ user_id: userId, show_id: s, create_time: t + i }))).execute();
+  await server.db
+    .insertInto('subscriptions')
+    .values([1, 3, 4, 5, 6].map((s, i) => ({ user_id: userId, show_id: s, create_time: t + i })))
+    .execute();
 }
 
 describe('personal lists', () => {
@@ -388,7 +405,9 @@ describe('word book changes', () => {
     try {
       const { creds, userId } = await signedIn('quick-hands');
       const burst = LIMITS.wordsPerUser.burst;
-      const answers = await Promise.all(Array.from({ length: burst + 3 }, (_, i) => server.call('userDoWords', { word: `q${i}`, todo: 'add' }, creds)));
+      const answers = await Promise.all(
+        Array.from({ length: burst + 3 }, (_, i) => server.call('userDoWords', { word: `q${i}`, todo: 'add' }, creds)),
+      );
       expect(answers.filter((a) => a.status === 200)).toHaveLength(burst);
       const refused = answers.filter((a) => a.status !== 200);
       expect(refused.map((a) => [a.status, a.body.msg])).toEqual(Array(3).fill([429, TOO_MANY_MSG]));
@@ -427,7 +446,12 @@ describe('favourites', () => {
 
 describe('notes', () => {
   const tricky = {
-    analyzing: [[{ index: 1, text: 'say "hi" \\ then\nbreak', headline: true, important: false }, { index: '1.1', text: 'tab\tand 中文', headline: false, important: true }]],
+    analyzing: [
+      [
+        { index: 1, text: 'say "hi" \\ then\nbreak', headline: true, important: false },
+        { index: '1.1', text: 'tab\tand 中文', headline: false, important: true },
+      ],
+    ],
     extending: 'line one\nline "two" with \\n as text\r\nand a 😀',
   };
 

@@ -14,7 +14,6 @@ import { deleteNote, getNote, listNotes, saveNote } from '../library/notes.js';
 import { CHANNEL_IDS, subscribedShows } from '../library/subscriptions.js';
 import { changeWord, listWords, WORDS_SYNC_LIMIT } from '../library/words.js';
 
-
 export const userDataRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
     name: 'userWordsList',

@@ -55,7 +55,10 @@ describe('the demo account', () => {
     try {
       await seedDatabase(db, fixtureContent, { dataDir: server.dataDir });
       expect(await db.selectFrom('users').select('id').execute()).toEqual([]);
-      const again = { ...fixtureContent, demoLibrary: { ...demoLibrary, favourites: [1, 2], notes: [], comments: [], history: [3], words: [{ episode: 1, words: ['weather'] }] } };
+      const again = {
+        ...fixtureContent,
+        demoLibrary: { ...demoLibrary, favourites: [1, 2], notes: [], comments: [], history: [3], words: [{ episode: 1, words: ['weather'] }] },
+      };
       const opts = { dataDir: server.dataDir, demoUser: { username: 'tryme', password: 'pw-of-setting' } };
       await seedDatabase(db, again, opts);
       await seedDatabase(db, again, opts);

@@ -83,11 +83,7 @@ function parseJson<T>(text: string, fallback: T): T {
  * Makes the demo account once: when a user of that name exists (seeded before,
  * or someone registered it) nothing is touched.
  */
-export async function seedDemoUser(
-  db: AppDb,
-  library: DemoLibrary,
-  credentials: { username: string; password: string },
-): Promise<boolean> {
+export async function seedDemoUser(db: AppDb, library: DemoLibrary, credentials: { username: string; password: string }): Promise<boolean> {
   const taken = await db.selectFrom('users').select('id').where('username', '=', credentials.username).executeTakeFirst();
   if (taken) return false;
 
@@ -104,9 +100,7 @@ export async function seedDemoUser(
   const episodes = new Map<number, EpisodeStudy>(
     rows.map((r) => [r.id, { words: parseJson(r.words, []), explanation: parseJson(r.explanation, []) }]),
   );
-  const shows = new Set(
-    (await db.selectFrom('shows').select('id').where('id', 'in', library.subscriptions).execute()).map((s) => s.id),
-  );
+  const shows = new Set((await db.selectFrom('shows').select('id').where('id', 'in', library.subscriptions).execute()).map((s) => s.id));
 
   const now = nowSeconds();
   const day = 24 * 3600;
@@ -136,13 +130,25 @@ export async function seedDemoUser(
     }
 
     for (const [i, id] of library.favourites.entries()) {
-      if (episodes.has(id)) await trx.insertInto('favourites').values({ user_id: user.id, episode_id: id, create_time: now - (i + 1) * day }).execute();
+      if (episodes.has(id))
+        await trx
+          .insertInto('favourites')
+          .values({ user_id: user.id, episode_id: id, create_time: now - (i + 1) * day })
+          .execute();
     }
     for (const [i, id] of library.subscriptions.entries()) {
-      if (shows.has(id)) await trx.insertInto('subscriptions').values({ user_id: user.id, show_id: id, create_time: now - (i + 1) * 2 * day }).execute();
+      if (shows.has(id))
+        await trx
+          .insertInto('subscriptions')
+          .values({ user_id: user.id, show_id: id, create_time: now - (i + 1) * 2 * day })
+          .execute();
     }
     for (const [i, id] of library.history.entries()) {
-      if (episodes.has(id)) await trx.insertInto('history').values({ user_id: user.id, episode_id: id, view_time: now - (i + 1) * 5400 }).execute();
+      if (episodes.has(id))
+        await trx
+          .insertInto('history')
+          .values({ user_id: user.id, episode_id: id, view_time: now - (i + 1) * 5400 })
+          .execute();
     }
 
     for (const note of library.notes) {
@@ -151,7 +157,7 @@ export async function seedDemoUser(
       const analyzing = note.groups.map((g) => ep.explanation[g]).filter((g) => Array.isArray(g));
       const markdown = JSON.stringify({ analyzing, extending: note.extending });
       const head = analyzing[0]?.find((p) => p.headline === true);
-      const title = typeof head?.text === 'string' ? head.text : note.extending.split('\n')[0] ?? '';
+      const title = typeof head?.text === 'string' ? head.text : (note.extending.split('\n')[0] ?? '');
       const when = now - note.daysAgo * day - 1800;
       await trx
         .insertInto('notes')
@@ -173,7 +179,16 @@ export async function seedDemoUser(
         if (id === undefined) {
           const row = await trx
             .insertInto('users')
-            .values({ username: null, nickname: c.by, avatar: '', mobile: null, email: null, password_hash: null, create_time: now, update_time: now })
+            .values({
+              username: null,
+              nickname: c.by,
+              avatar: '',
+              mobile: null,
+              email: null,
+              password_hash: null,
+              create_time: now,
+              update_time: now,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           id = row.id;

@@ -116,10 +116,9 @@ describe('seeding with generated media', () => {
     const small: SeedContent = { ...fixtureContent, shows: [fixtureContent.shows[0]], episodes: [episode], showComments: [] };
     server = await startTestServer({ content: small, generateMedia: generateSeedMedia });
 
-    const detail = await server.call<{ mp3_url: string; thumb_img: string; playtime: number; lrc_content: string }>(
-      'broadcastItemDetail',
-      { id: episode.id },
-    );
+    const detail = await server.call<{ mp3_url: string; thumb_img: string; playtime: number; lrc_content: string }>('broadcastItemDetail', {
+      id: episode.id,
+    });
     const d = detail.body.data;
     expect(d.mp3_url).toBe(`/media/audio/${episode.id}.mp3`);
     expect(d.thumb_img).toBe(`/media/thumbs/${episode.id}.jpg`);
@@ -129,7 +128,10 @@ describe('seeding with generated media', () => {
     const media = manifest.episodes[String(episode.id)];
     expect(d.playtime).toBe(media.duration);
     const lrc = await decode(d.lrc_content, { passphrase: server.settings.contentPassphrase });
-    const tags = lrc.split('\n').filter((_, i) => i % 2 === 0).map((l) => l.slice(0, 10));
+    const tags = lrc
+      .split('\n')
+      .filter((_, i) => i % 2 === 0)
+      .map((l) => l.slice(0, 10));
     const expected = media.lineTimes.map((t) => {
       const cs = Math.round(t * 100);
       return `[${String(Math.floor(cs / 6000)).padStart(2, '0')}:${String(Math.floor((cs % 6000) / 100)).padStart(2, '0')}.${String(cs % 100).padStart(2, '0')}]`;

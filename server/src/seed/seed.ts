@@ -100,9 +100,7 @@ function check(content: SeedContent): void {
 
 function transcriptOf(episode: SeedEpisode, media: EpisodeMedia): TranscriptLine[] {
   if (media.lineTimes.length !== episode.lines.length) {
-    throw new Error(
-      `episode ${episode.id}: the audio has ${media.lineTimes.length} line times for ${episode.lines.length} lines`,
-    );
+    throw new Error(`episode ${episode.id}: the audio has ${media.lineTimes.length} line times for ${episode.lines.length} lines`);
   }
   return episode.lines.map((line, i) => ({ time: media.lineTimes[i], en: line.en, zh: line.zh }));
 }

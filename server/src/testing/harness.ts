@@ -77,7 +77,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     device: { uuid: '', accessToken: '' },
     async call<T>(name: ApiName, params: Record<string, string | number> = {}, creds?: Credentials | null) {
       const { method } = resolveEntry(name);
-      const form = new URLSearchParams(Object.entries({ korvel_appid: settings.appId, ...params }).map(([k, v]) => [k, String(v)] as [string, string]));
+      const form = new URLSearchParams(
+        Object.entries({ korvel_appid: settings.appId, ...params }).map(([k, v]) => [k, String(v)] as [string, string]),
+      );
       const headers = headersFor(creds === undefined ? server.device : creds);
       const res =
         method === 'get'

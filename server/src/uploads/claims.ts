@@ -43,12 +43,7 @@ export async function ownedAttachments(db: Db, refs: AttachmentRefs, uploader: U
     .selectFrom('uploads')
     .select(['id', 'path'])
     .where('kind', '=', 'attach')
-    .where((eb) =>
-      eb.or([
-        ...(refs.ids.length ? [eb('id', 'in', refs.ids)] : []),
-        ...(refs.paths.length ? [eb('path', 'in', refs.paths)] : []),
-      ]),
-    )
+    .where((eb) => eb.or([...(refs.ids.length ? [eb('id', 'in', refs.ids)] : []), ...(refs.paths.length ? [eb('path', 'in', refs.paths)] : [])]))
     .where((eb) => {
       const byDevice = uploader.deviceId === null ? eb.val(false) : eb.and([eb('user_id', 'is', null), eb('device_id', '=', uploader.deviceId)]);
       return uploader.userId === null ? byDevice : eb.or([eb('user_id', '=', uploader.userId), byDevice]);

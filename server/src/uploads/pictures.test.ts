@@ -54,7 +54,14 @@ describe('picture sniffing', () => {
     ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')],
     ['a PNG signature alone', PNG_1x1.subarray(0, 8)],
     ['a PNG claiming 0×0', Buffer.concat([PNG_1x1.subarray(0, 16), Buffer.alloc(8), PNG_1x1.subarray(24)])],
-    ['a PNG claiming 100000 pixels wide', (() => { const b = Buffer.from(PNG_1x1); b.writeUInt32BE(100000, 16); return b; })()],
+    [
+      'a PNG claiming 100000 pixels wide',
+      (() => {
+        const b = Buffer.from(PNG_1x1);
+        b.writeUInt32BE(100000, 16);
+        return b;
+      })(),
+    ],
     ['a JPEG start without a frame', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xd9, 0, 0])],
     ['a RIFF that is not WebP', Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt \x00\x00\x00\x00', 'latin1')],
     ['nothing', Buffer.alloc(0)],

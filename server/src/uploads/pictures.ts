@@ -23,7 +23,6 @@ export interface Sniffed {
   height: number;
 }
 
-
 function ascii(buf: Buffer, start: number, end: number): string {
   return buf.subarray(start, end).toString('latin1');
 }

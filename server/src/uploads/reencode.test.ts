@@ -19,9 +19,23 @@ describe('re-encoding uploaded pictures', () => {
   it.each<[string, () => Promise<Buffer>, { format: string; pages: number }]>([
     ['a PNG', () => still(3, 5).png().toBuffer(), { format: 'png', pages: 1 }],
     ['a JPEG', () => still(3, 5).jpeg().toBuffer(), { format: 'jpeg', pages: 1 }],
-    ['an animated GIF', () => animation(3, 5, 3).gif({ delay: [100, 200, 300], loop: 0 }).toBuffer(), { format: 'gif', pages: 3 }],
+    [
+      'an animated GIF',
+      () =>
+        animation(3, 5, 3)
+          .gif({ delay: [100, 200, 300], loop: 0 })
+          .toBuffer(),
+      { format: 'gif', pages: 3 },
+    ],
     ['a lossless WebP', () => still(3, 5).webp({ lossless: true }).toBuffer(), { format: 'webp', pages: 1 }],
-    ['an animated lossy WebP', () => animation(3, 5, 2).webp({ delay: [50, 70] }).toBuffer(), { format: 'webp', pages: 2 }],
+    [
+      'an animated lossy WebP',
+      () =>
+        animation(3, 5, 2)
+          .webp({ delay: [50, 70] })
+          .toBuffer(),
+      { format: 'webp', pages: 2 },
+    ],
   ])('keeps %s in its format, size, frames and timing', async (_label, make, expected) => {
     const input = await make();
     const out = await reencodePicture(input, sniffed(input));
@@ -86,7 +100,15 @@ describe('re-encoding uploaded pictures', () => {
 describe('lossless WebP', () => {
   it.each<[string, () => Promise<Buffer>, boolean]>([
     ['a plain lossless picture', () => still(3, 5).webp({ lossless: true }).toBuffer(), true],
-    ['a lossless picture with EXIF (extended)', () => still(3, 5).withExif({ IFD0: { Artist: 'x' } }).webp({ lossless: true }).toBuffer(), true],
+    [
+      'a lossless picture with EXIF (extended)',
+      () =>
+        still(3, 5)
+          .withExif({ IFD0: { Artist: 'x' } })
+          .webp({ lossless: true })
+          .toBuffer(),
+      true,
+    ],
     ['an animated lossless picture', () => animation(3, 5, 2).webp({ lossless: true }).toBuffer(), true],
     ['a plain lossy picture', () => still(3, 5).removeAlpha().webp().toBuffer(), false],
     ['a lossy picture with alpha (extended)', () => still(3, 5).webp({ alphaQuality: 50 }).toBuffer(), false],

@@ -38,7 +38,6 @@ export async function jpegHeaderThenHtml(): Promise<Buffer> {
   return Buffer.concat([jpeg.subarray(0, jpeg.indexOf(Buffer.from([0xff, 0xda]))), HTML_TAIL]);
 }
 
-
 /** A still picture in one colour, `width`×`height`. */
 export function still(width: number, height: number): sharp.Sharp {
   return sharp({ create: { width, height, channels: 4, background: { r: 200, g: 40, b: 10, alpha: 1 } } });

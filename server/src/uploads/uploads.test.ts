@@ -28,7 +28,12 @@ async function signedIn(server: TestServer, device: Device, username: string): P
 }
 
 function filesUnder(dir: string): string[] {
-  return fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : [];
+  return fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => e.name)
+    : [];
 }
 
 describe('uploaded pictures are decoded and stored afresh', () => {
@@ -115,11 +120,7 @@ describe('attachments', () => {
   const claim = async (id: number) =>
     server.db.selectFrom('uploads').select(['claimed_by', 'claim_time']).where('id', '=', id).executeTakeFirstOrThrow();
   const feedback = (creds: Creds, images: unknown[]) =>
-    server.call<{ id: number }>(
-      'postFeedback',
-      { name: '小满', email: 'me@example.com', feedback: '图片', imglist: JSON.stringify(images) },
-      creds,
-    );
+    server.call<{ id: number }>('postFeedback', { name: '小满', email: 'me@example.com', feedback: '图片', imglist: JSON.stringify(images) }, creds);
 
   it('may carry only pictures its sender uploaded, and claims them', async () => {
     const guestA = await attach(server.device);
@@ -168,11 +169,7 @@ describe('attachments', () => {
     const fresh = await attach(ann);
     expect((await feedback(ann, [{ id: claimedStale.id }])).status).toBe(200);
     const avatar = await sendPicture(server, 'userEditAvatar', await picture(), ann);
-    await server.db
-      .updateTable('uploads')
-      .set({ create_time: dayAgo })
-      .where('id', 'in', [stale.id, claimedStale.id])
-      .execute();
+    await server.db.updateTable('uploads').set({ create_time: dayAgo }).where('id', 'in', [stale.id, claimedStale.id]).execute();
     await server.db.updateTable('uploads').set({ create_time: dayAgo }).where('path', '=', avatar.body.data.url).execute();
 
     expect(await sweepUnclaimedUploads(server.db, server.settings, now)).toBeGreaterThanOrEqual(1);
@@ -229,7 +226,15 @@ describe('the sweep of unclaimed uploads', () => {
       fs.writeFileSync(file, await still(1, 1).png().toBuffer());
       await db
         .insertInto('uploads')
-        .values({ user_id: null, device_id: null, kind: 'attach', path: sitePath, mime: 'image/png', bytes: 1, create_time: nowSeconds() - 2 * 86400 })
+        .values({
+          user_id: null,
+          device_id: null,
+          kind: 'attach',
+          path: sitePath,
+          mime: 'image/png',
+          bytes: 1,
+          create_time: nowSeconds() - 2 * 86400,
+        })
         .execute();
       return file;
     };

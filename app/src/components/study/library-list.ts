@@ -24,8 +24,7 @@ export function useLibraryList<T>(opts: LibraryListOptions<T>) {
   const user = useUserStore();
   const state = reactive(newPagedState<T>(opts.perpage ?? 20));
   const list = createPagedList(state as ReturnType<typeof newPagedState<T>>, {
-    fetch: (page, perpage, first) =>
-      makeRequest(opts.name, first ? { access_token: user.auth.access_token, page, perpage } : { page, perpage }),
+    fetch: (page, perpage, first) => makeRequest(opts.name, first ? { access_token: user.auth.access_token, page, perpage } : { page, perpage }),
     convert: opts.convert,
     key: opts.key,
     onNoAnswer: () => showToast({ title: LIST_TEXT.loadFailed, icon: 'none' }),

@@ -27,9 +27,17 @@ const logo = `${serverHost.baseHostPrefix}/static/img/applogo.png`;
 
 describe('share payloads of the catalogue pages', () => {
   it.each([
-    ['show directory', directorySharePayload(), { href: `${serverHost.h5Prefix}/#/pages/broadcast/list/list`, title: 'Oravane', desc: slogan, imgUrl: logo }],
+    [
+      'show directory',
+      directorySharePayload(),
+      { href: `${serverHost.h5Prefix}/#/pages/broadcast/list/list`, title: 'Oravane', desc: slogan, imgUrl: logo },
+    ],
     // The episode lists share the directory's card, for both sort orders.
-    ['episode lists', directorySharePayload(), { href: `${serverHost.h5Prefix}/#/pages/broadcast/list/list`, title: 'Oravane', desc: slogan, imgUrl: logo }],
+    [
+      'episode lists',
+      directorySharePayload(),
+      { href: `${serverHost.h5Prefix}/#/pages/broadcast/list/list`, title: 'Oravane', desc: slogan, imgUrl: logo },
+    ],
     [
       'a single show',
       showSharePayload('3', { name: 'BBC英国新闻', icon_img: 'http://x/bbc.png', description: 'World news' }),
@@ -38,7 +46,12 @@ describe('share payloads of the catalogue pages', () => {
     [
       'a gathered group without description',
       showSharePayload('12,13', { name: '迷你英语新闻', icon_img: 'http://x/mini.png', description: '' }),
-      { href: `${serverHost.h5Prefix}/#/pages/broadcast/show/show?id=12,13`, title: '迷你英语新闻', desc: '迷你英语新闻', imgUrl: 'http://x/mini.png' },
+      {
+        href: `${serverHost.h5Prefix}/#/pages/broadcast/show/show?id=12,13`,
+        title: '迷你英语新闻',
+        desc: '迷你英语新闻',
+        imgUrl: 'http://x/mini.png',
+      },
     ],
     [
       'a show whose icon is a site path',

@@ -70,13 +70,20 @@ export async function startSeededServer(): Promise<SeededServer> {
     url,
     seen,
     count: (pathname, id) =>
-      seen.filter((s) => s.path === pathname && (id === undefined || String(s.query.id ?? (s.body as Record<string, unknown>)?.id) === String(id))).length,
+      seen.filter((s) => s.path === pathname && (id === undefined || String(s.query.id ?? (s.body as Record<string, unknown>)?.id) === String(id)))
+        .length,
     delay: (pathname, id, ms) => void delays.set(key(pathname, id), ms),
     clearDelays: () => delays.clear(),
     async signDevice() {
       const res = await fetch(`${url}/api/auth/sign?uuid=`);
       const body = (await res.json()) as { data: { uuid: string; access_token: string } };
-      setStorage('auth', { uuid: body.data.uuid, access_token: body.data.access_token, access_token_expiry_time: 0, user_token: '', user_token_expiry_time: 0 });
+      setStorage('auth', {
+        uuid: body.data.uuid,
+        access_token: body.data.access_token,
+        access_token_expiry_time: 0,
+        user_token: '',
+        user_token_expiry_time: 0,
+      });
     },
     async close() {
       await app.close();

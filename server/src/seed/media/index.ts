@@ -8,16 +8,7 @@ import { join } from 'node:path';
 import type { SeedEpisode, SeedShow } from '../types';
 import { synthesiseAll, writeFileAtomic, type SpeechJob } from './audio';
 import { AUDIO_VERSION, BITRATE_KBPS, DEFAULT_SPEED, LEAD_IN_S, LINE_GAP_S, SAMPLE_RATE } from './synth';
-import {
-  ADVERT_COUNT,
-  BANNER_COUNT,
-  PICTURES_VERSION,
-  drawAdvert,
-  drawBanner,
-  drawEpisodeThumb,
-  drawShowIcon,
-  showIconFiles,
-} from './pictures';
+import { ADVERT_COUNT, BANNER_COUNT, PICTURES_VERSION, drawAdvert, drawBanner, drawEpisodeThumb, drawShowIcon, showIconFiles } from './pictures';
 
 export interface EpisodeMedia {
   /** site path, e.g. "/media/audio/1.mp3" */
@@ -97,7 +88,16 @@ export async function generateSeedMedia(opts: GenerateSeedMediaOptions): Promise
   const audioHashes = new Map<number, string>();
   for (const ep of episodes) {
     const job: SpeechJob = { id: ep.id, voice: ep.voice, speed: speechSpeed(showById.get(ep.show_id)), lines: ep.lines.map((l) => ({ en: l.en })) };
-    const h = hashOf({ v: AUDIO_VERSION, rate: SAMPLE_RATE, kbps: BITRATE_KBPS, lead: LEAD_IN_S, gap: LINE_GAP_S, voice: job.voice, speed: job.speed, lines: job.lines.map((l) => l.en) });
+    const h = hashOf({
+      v: AUDIO_VERSION,
+      rate: SAMPLE_RATE,
+      kbps: BITRATE_KBPS,
+      lead: LEAD_IN_S,
+      gap: LINE_GAP_S,
+      voice: job.voice,
+      speed: job.speed,
+      lines: job.lines.map((l) => l.en),
+    });
     audioHashes.set(ep.id, h);
     const prev = stored.episodes[String(ep.id)];
     const reusable = prev?.audioHash === h && prev.lineTimes?.length === ep.lines.length && (await nonEmpty(join(audioDir, `${ep.id}.mp3`)));

@@ -36,7 +36,15 @@ function pngInfo(buf: Buffer): { width: number; height: number } {
   return { width, height };
 }
 
-const three: SeedEpisode = { ...fixtureEpisodes[0], id: 7, lines: [{ en: 'Good morning.', zh: '' }, { en: 'The river is high.', zh: '' }, { en: 'Schools open late.', zh: '' }] };
+const three: SeedEpisode = {
+  ...fixtureEpisodes[0],
+  id: 7,
+  lines: [
+    { en: 'Good morning.', zh: '' },
+    { en: 'The river is high.', zh: '' },
+    { en: 'Schools open late.', zh: '' },
+  ],
+};
 
 describe('generateSeedMedia', () => {
   let dir: string;

@@ -96,7 +96,12 @@ const EMBLEMS: Record<string, () => Emblem> = {
     return [one(hs.map((h, i) => roundRect(12 + i * 11.4, 50 - h / 2, 8, h, 4)))];
   },
   mic: () => [
-    one([roundRect(37, 12, 26, 46, 13), hole(roundRect(43, 24, 14, 3.5, 1.75)), hole(roundRect(43, 32, 14, 3.5, 1.75)), hole(roundRect(43, 40, 14, 3.5, 1.75))]),
+    one([
+      roundRect(37, 12, 26, 46, 13),
+      hole(roundRect(43, 24, 14, 3.5, 1.75)),
+      hole(roundRect(43, 32, 14, 3.5, 1.75)),
+      hole(roundRect(43, 40, 14, 3.5, 1.75)),
+    ]),
     one([arcBand(50, 42, 21, 6, 0, P), capsule(50, 64, 50, 80, 6), capsule(35, 82, 65, 82, 6)]),
   ],
   newspaper: () => [
@@ -111,7 +116,11 @@ const EMBLEMS: Record<string, () => Emblem> = {
     ]),
   ],
   atom: () => [
-    one([...ellipseRing(50, 50, 40, 15, 5), ...rotate(ellipseRing(50, 50, 40, 15, 5), 60, 50, 50), ...rotate(ellipseRing(50, 50, 40, 15, 5), 120, 50, 50)]),
+    one([
+      ...ellipseRing(50, 50, 40, 15, 5),
+      ...rotate(ellipseRing(50, 50, 40, 15, 5), 60, 50, 50),
+      ...rotate(ellipseRing(50, 50, 40, 15, 5), 120, 50, 50),
+    ]),
     one([circle(50, 50, 8)]),
   ],
   stopwatch: () => [
@@ -119,10 +128,7 @@ const EMBLEMS: Record<string, () => Emblem> = {
     one([sector(50, 57, 21, deg(-90), deg(-54))], 'soft'),
     one([capsule(50, 57, 50, 38, 6), circle(50, 57, 5)]),
   ],
-  cap: () => [
-    one([[50, 20, 92, 37, 50, 54, 8, 37], roundRect(28, 44, 44, 22, 8)]),
-    one([capsule(82, 41, 82, 62, 3.5), circle(82, 66, 5)], 'soft'),
-  ],
+  cap: () => [one([[50, 20, 92, 37, 50, 54, 8, 37], roundRect(28, 44, 44, 22, 8)]), one([capsule(82, 41, 82, 62, 3.5), circle(82, 66, 5)], 'soft')],
   bubbles: () => [
     one([roundRect(10, 18, 54, 40, 15), [22, 54, 36, 56, 16, 70]]),
     one([roundRect(40, 44, 48, 34, 13), [74, 74, 82, 88, 64, 76]], 'soft'),
@@ -130,10 +136,7 @@ const EMBLEMS: Record<string, () => Emblem> = {
   ],
   letters: () => [one(text('Aa', 50, 66, 60, { weight: 900, align: 'center' })), one([capsule(24, 80, 76, 80, 6)], 'soft')],
   quotes: () => [one(text('\u201C\u201D', 50, 100, 120, { weight: 900, align: 'center' }))],
-  book: () => [
-    one(path('M47 30 Q30 20 10 24 L10 76 Q30 72 47 82 Z')),
-    one(path('M53 30 Q70 20 90 24 L90 76 Q70 72 53 82 Z'), 'soft'),
-  ],
+  book: () => [one(path('M47 30 Q30 20 10 24 L10 76 Q30 72 47 82 Z')), one(path('M53 30 Q70 20 90 24 L90 76 Q70 72 53 82 Z'), 'soft')],
   note: () => [
     one([
       ...rotate([ellipse(31, 74, 12, 9)], -20, 31, 74),
@@ -148,11 +151,7 @@ const EMBLEMS: Record<string, () => Emblem> = {
     one([roundRect(12, 34, 76, 48, 9), hole(rect(12, 54, 76, 5))]),
     one([roundRect(43, 49, 14, 14, 3)], 'soft'),
   ],
-  plane: () => [
-    one([[8, 46, 92, 14, 44, 60]]),
-    one([[44, 60, 92, 14, 60, 88]], 'soft'),
-    one([[44, 60, 50, 84, 58, 72]], 'shade'),
-  ],
+  plane: () => [one([[8, 46, 92, 14, 44, 60]]), one([[44, 60, 92, 14, 60, 88]], 'soft'), one([[44, 60, 50, 84, 58, 72]], 'shade')],
   chip: () => {
     const pins: Poly[] = [];
     for (let i = 0; i < 4; i++) {
@@ -168,7 +167,13 @@ const EMBLEMS: Record<string, () => Emblem> = {
   hourglass: () => [
     one([capsule(24, 14, 76, 14, 7), capsule(24, 86, 76, 86, 7)]),
     one([[31, 18, 69, 18, 69, 28, 54, 50, 69, 72, 69, 82, 31, 82, 31, 72, 46, 50, 31, 28]], 'soft'),
-    one([[39, 30, 61, 30, 50, 44], [36, 80, 64, 80, 50, 64]], 'shade'),
+    one(
+      [
+        [39, 30, 61, 30, 50, 44],
+        [36, 80, 64, 80, 50, 64],
+      ],
+      'shade',
+    ),
   ],
   globe: () => [
     one([
@@ -227,7 +232,15 @@ export function emblemNamed(name: string): Emblem {
 }
 
 /** Draws an emblem of `size` pixels centred at (cx, cy), white on the given colour. */
-export function drawEmblem(c: Canvas, emblem: Emblem, cx: number, cy: number, size: number, base: RGBA, opts: { shadow?: boolean; color?: RGBA } = {}): void {
+export function drawEmblem(
+  c: Canvas,
+  emblem: Emblem,
+  cx: number,
+  cy: number,
+  size: number,
+  base: RGBA,
+  opts: { shadow?: boolean; color?: RGBA } = {},
+): void {
   const k = size / 100;
   const place = (s: Shape) => transform(s, { a: k, b: 0, c: 0, d: k, e: cx - 50 * k, f: cy - 50 * k });
   const main = opts.color ?? WHITE;
@@ -248,8 +261,18 @@ export function drawShowIcon(show: Pick<SeedShow, 'code' | 'color'>, size: numbe
   const s = size / 256;
   const base = hex(show.color);
   const c = new Canvas(size, size);
-  c.paintAll(linear(0, 0, size, size, [[0, lighten(hueShift(base, -8), 0.22)], [1, darken(hueShift(base, 10), 0.2)]]));
-  c.paintAll(radial(size * 0.25, size * 0.18, size * 0.8, [[0, withAlpha(WHITE, 0.22)], [1, withAlpha(WHITE, 0)]]));
+  c.paintAll(
+    linear(0, 0, size, size, [
+      [0, lighten(hueShift(base, -8), 0.22)],
+      [1, darken(hueShift(base, 10), 0.2)],
+    ]),
+  );
+  c.paintAll(
+    radial(size * 0.25, size * 0.18, size * 0.8, [
+      [0, withAlpha(WHITE, 0.22)],
+      [1, withAlpha(WHITE, 0)],
+    ]),
+  );
   // radio rings rising from a corner: the house motif
   for (let i = 1; i <= 4; i++) c.fill(ring(size * 1.02, size * 1.02, i * 58 * s, 9 * s), withAlpha(WHITE, 0.07));
   drawEmblem(c, emblemFor(show.code), size / 2, size / 2, size * 0.58, base);
@@ -264,7 +287,12 @@ export function drawEpisodeThumb(show: Pick<SeedShow, 'code' | 'color'>, episode
   const c = new Canvas(size, size);
   const a = r() * 2 * P;
   const [dx, dy] = [Math.cos(a) * size * 0.6, Math.sin(a) * size * 0.6];
-  c.paintAll(linear(size / 2 - dx, size / 2 - dy, size / 2 + dx, size / 2 + dy, [[0, lighten(base, 0.25 + r() * 0.1)], [1, darken(base, 0.25 + r() * 0.1)]]));
+  c.paintAll(
+    linear(size / 2 - dx, size / 2 - dy, size / 2 + dx, size / 2 + dy, [
+      [0, lighten(base, 0.25 + r() * 0.1)],
+      [1, darken(base, 0.25 + r() * 0.1)],
+    ]),
+  );
   for (let i = 0, n = 5 + Math.floor(r() * 5); i < n; i++) {
     c.fill(circle(r() * size, r() * size, size * (0.06 + r() * 0.22)), withAlpha(WHITE, 0.05 + r() * 0.1));
   }
@@ -309,8 +337,18 @@ function drawWide(theme: Theme, seed: number, w = 750, h = 300): Canvas {
   const from = hex(theme.from);
   const to = hex(theme.to);
   const c = new Canvas(w, h);
-  c.paintAll(linear(0, 0, w, h, [[0, from], [1, to]]));
-  c.paintAll(radial(w * 0.15, h * 0.1, w * 0.7, [[0, withAlpha(WHITE, 0.18)], [1, withAlpha(WHITE, 0)]]));
+  c.paintAll(
+    linear(0, 0, w, h, [
+      [0, from],
+      [1, to],
+    ]),
+  );
+  c.paintAll(
+    radial(w * 0.15, h * 0.1, w * 0.7, [
+      [0, withAlpha(WHITE, 0.18)],
+      [1, withAlpha(WHITE, 0)],
+    ]),
+  );
   for (let i = 0; i < 9; i++) c.fill(circle(r() * w, r() * h, 20 + r() * 90), withAlpha(WHITE, 0.04 + r() * 0.07));
   // concentric sound rings behind the emblem
   const ex = w * 0.8;
@@ -355,4 +393,3 @@ export function showIconFiles(show: Pick<SeedShow, 'code' | 'icon'>): { rel: str
   }
   return [...out].map(([rel, size]) => ({ rel, size }));
 }
-

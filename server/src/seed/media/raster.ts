@@ -171,8 +171,7 @@ export const rotate = (shape: Shape, deg: number, cx: number, cy: number): Shape
 
 export const translate = (shape: Shape, dx: number, dy: number): Shape => transform(shape, { a: 1, b: 0, c: 0, d: 1, e: dx, f: dy });
 
-export const scale = (shape: Shape, s: number, cx = 0, cy = 0): Shape =>
-  transform(shape, { a: s, b: 0, c: 0, d: s, e: cx - s * cx, f: cy - s * cy });
+export const scale = (shape: Shape, s: number, cx = 0, cy = 0): Shape => transform(shape, { a: s, b: 0, c: 0, d: s, e: cx - s * cx, f: cy - s * cy });
 
 /** Turns path commands (as font outlines give them) into polygons. */
 export function flattenCommands(cmds: { type: string; x?: number; y?: number; x1?: number; y1?: number; x2?: number; y2?: number }[]): Shape {

@@ -102,21 +102,23 @@ function engineWithVoice(id: string): MeSpeak {
 
 /** What the synthesiser is given for one transcript line. */
 export function speakableText(en: string): string {
-  return en
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&quot;/g, '"')
-    .replace(/&#0?39;|&apos;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/[\u2018\u2019]/g, "'")
-    .replace(/[\u201c\u201d]/g, '"')
-    .replace(/[\u2013\u2014]/g, ', ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    // eSpeak reads its text from the command line, where a leading dash would be taken for an option
-    .replace(/^[-\s]+/, '');
+  return (
+    en
+      .replace(/<[^>]*>/g, ' ')
+      .replace(/&nbsp;/g, ' ')
+      .replace(/&amp;/g, '&')
+      .replace(/&quot;/g, '"')
+      .replace(/&#0?39;|&apos;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/[\u2018\u2019]/g, "'")
+      .replace(/[\u201c\u201d]/g, '"')
+      .replace(/[\u2013\u2014]/g, ', ')
+      .replace(/\s+/g, ' ')
+      .trim()
+      // eSpeak reads its text from the command line, where a leading dash would be taken for an option
+      .replace(/^[-\s]+/, '')
+  );
 }
 
 /** PCM samples of a mono 16-bit WAV file as meSpeak writes it. */

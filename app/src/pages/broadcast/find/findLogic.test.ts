@@ -16,7 +16,13 @@ describe('the latest-keyword rule', () => {
     const gate = createLatestGate();
     let list = 'first load';
     const answers = ['v', 'vo', 'voa'].map(() => deferred<string>());
-    const runs = answers.map((d) => latestOnly(gate, () => d.promise, (a) => (list = a)));
+    const runs = answers.map((d) =>
+      latestOnly(
+        gate,
+        () => d.promise,
+        (a) => (list = a),
+      ),
+    );
 
     answers[2].resolve('voa');
     answers[1].resolve('vo');
@@ -29,8 +35,16 @@ describe('the latest-keyword rule', () => {
     const gate = createLatestGate();
     let list = '';
     const load = deferred<string>();
-    const first = latestOnly(gate, () => load.promise, (a) => (list = a));
-    await latestOnly(gate, async () => 'search: empty text', (a) => (list = a));
+    const first = latestOnly(
+      gate,
+      () => load.promise,
+      (a) => (list = a),
+    );
+    await latestOnly(
+      gate,
+      async () => 'search: empty text',
+      (a) => (list = a),
+    );
     load.resolve('all shows');
     await first;
     expect(list).toBe('search: empty text');
@@ -39,8 +53,16 @@ describe('the latest-keyword rule', () => {
   it('an outdated request that fails is set aside; the latest one failing is reported', async () => {
     const gate = createLatestGate();
     const old = deferred<string>();
-    const oldRun = latestOnly(gate, () => old.promise, () => {});
-    const latest = latestOnly(gate, () => Promise.reject(new Error('offline')), () => {});
+    const oldRun = latestOnly(
+      gate,
+      () => old.promise,
+      () => {},
+    );
+    const latest = latestOnly(
+      gate,
+      () => Promise.reject(new Error('offline')),
+      () => {},
+    );
     old.reject(new Error('offline'));
     await expect(oldRun).resolves.toBe(false);
     await expect(latest).rejects.toThrow('offline');

@@ -32,10 +32,13 @@ describe('grouping the all-shows answer into tabs', () => {
   });
 
   it('drops episodes of shows the meta does not list and gives listed shows without episodes an empty tab', () => {
-    const g = groupAllShowsAnswer([ep(1, 9), ep(2, 1)], [
-      { id: 1, name: 'A' },
-      { id: 4, name: 'B' },
-    ]);
+    const g = groupAllShowsAnswer(
+      [ep(1, 9), ep(2, 1)],
+      [
+        { id: 1, name: 'A' },
+        { id: 4, name: 'B' },
+      ],
+    );
     expect(g?.lists.map((l) => l.map((e) => e.id))).toEqual([[2], []]);
   });
 
@@ -122,8 +125,16 @@ function ok(data: unknown, meta?: unknown) {
   return { statusCode: 200, data: { code: 200, data, meta } };
 }
 
-const shows = [{ id: 1, name: 'A', icon_img: 'a.png' }, { id: 3, name: 'B', icon_img: 'b.png' }];
-const metaShows = { shows: [{ id: 1, name: 'A' }, { id: 3, name: 'B' }] };
+const shows = [
+  { id: 1, name: 'A', icon_img: 'a.png' },
+  { id: 3, name: 'B', icon_img: 'b.png' },
+];
+const metaShows = {
+  shows: [
+    { id: 1, name: 'A' },
+    { id: 3, name: 'B' },
+  ],
+};
 
 function harness() {
   const pending: Pending[] = [];

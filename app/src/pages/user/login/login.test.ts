@@ -225,6 +225,12 @@ describe('registration page', () => {
     await vi.waitFor(() => expect(toasts()).toEqual(['网络异常，请稍后重试']));
     await flushPromises();
     expect(field(wrapper, 'submit').text()).toBe('注册');
-    expect(sent.mock.calls[0][0].params).toMatchObject({ type: 'register', user: '13812345678', verify_code: '', password: 'listen-2024', password2: 'listen-2024' });
+    expect(sent.mock.calls[0][0].params).toMatchObject({
+      type: 'register',
+      user: '13812345678',
+      verify_code: '',
+      password: 'listen-2024',
+      password2: 'listen-2024',
+    });
   });
 });

@@ -82,7 +82,12 @@ afterEach(() => {
 
 describe('account security', () => {
   it('lists the identifiers and social accounts from the user record', async () => {
-    signIn({ username: 'lin_2024', mobile: '13812345678', password: true, user_bind: { weixin: { nickname: 'Wei' }, qq: [] as unknown as Record<string, never>, sinaweibo: {} } });
+    signIn({
+      username: 'lin_2024',
+      mobile: '13812345678',
+      password: true,
+      user_bind: { weixin: { nickname: 'Wei' }, qq: [] as unknown as Record<string, never>, sinaweibo: {} },
+    });
     const wrapper = await open(SafePage);
     const shown = wrapper.findAll('.acc-row').map((r) => [r.find('.acc-row-title').text(), r.find('.acc-row-value').text()]);
     expect(shown).toEqual([
@@ -111,7 +116,9 @@ describe('account security', () => {
     const wrapper = await open(SafePage);
     await field(wrapper, 'safe-qq').trigger('click');
     await vi.waitFor(() => expect(toasts()).toEqual(['网络异常，请稍后重试']));
-    const bind = (sent.mock.calls as unknown[][]).map((c) => c[0] as { url: string; params?: unknown }).find((c) => c.url === '/api/user/info/bindOpenAuth');
+    const bind = (sent.mock.calls as unknown[][])
+      .map((c) => c[0] as { url: string; params?: unknown })
+      .find((c) => c.url === '/api/user/info/bindOpenAuth');
     expect(bind?.params).toMatchObject({
       openId: 'o1',
       nickName: 'Wei',

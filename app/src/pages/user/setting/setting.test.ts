@@ -163,7 +163,15 @@ describe('closing the account', () => {
     made += 1;
     const { user, token, expiry } = await createUserWithToken(server.app.db, { username: `closer_${made}`, password }, { uuid });
     const store = useUserStore();
-    store.setAuth({ uuid, access_token, access_token_expiry_time: 0, user_token: token, user_token_expiry_time: expiry, client_ip: '', user_agent: '' });
+    store.setAuth({
+      uuid,
+      access_token,
+      access_token_expiry_time: 0,
+      user_token: token,
+      user_token_expiry_time: expiry,
+      client_ip: '',
+      user_agent: '',
+    });
     store.login({ id: user.id, token, user_token: token, user_token_expiry_time: expiry, password: password !== undefined });
     const status = async () => (await server.app.db.selectFrom('users').select('status').where('id', '=', user.id).executeTakeFirstOrThrow()).status;
     return { store, status };
