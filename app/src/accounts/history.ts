@@ -1,3 +1,4 @@
+import { text } from '@/common/shape';
 // The recent-listening rows of the user home tab, read from the `userHistory` answer.
 
 export interface HistoryEntry {
@@ -9,10 +10,6 @@ export interface HistoryEntry {
   show_id: number | string;
   show_name: string;
   view_time: string;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
 /** The list, or null when the payload is not a list; rows without an episode id are left out. */

@@ -1,5 +1,6 @@
 // The rows of the account security page, built from the signed-in user record.
 import type { UserRecord } from '@/store/user';
+import { text } from '@/common/shape';
 
 interface Common {
   key: string;
@@ -12,10 +13,6 @@ interface Common {
 }
 
 export type SecurityEntry = (Common & { type: 'page'; url: string }) | (Common & { type: 'bind'; provider: string });
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
 
 function boundNickname(user: UserRecord, provider: string): string {
   const bind = user.user_bind;

@@ -6,18 +6,11 @@ import { setUrl } from '@/common/url';
 import { reLaunch } from '@/platform/pages';
 import { showToast } from '@/platform/prompts';
 import type { UserRecord, UserStore } from '@/store/user';
+import { isRecord, text } from '@/common/shape';
 
 /** What a request that got no answer at all says. */
 export const NETWORK_FAILED = '网络异常，请稍后重试';
 export const SERVICE_UNAVAILABLE = '服务暂不可用，请稍后重试';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
 
 /** The envelope's `msg`, or its `data` when that is a text and `msg` is empty. */
 export function answerText(envelope: unknown): string {

@@ -2,6 +2,7 @@
 // a multipart upload with the common headers, the picture under "file" and the
 // user's token as a form field. The answer's `data` says whether it was stored.
 import { makeRequest, type ApiResponse } from '@/common/API';
+import { isRecord } from '@/common/shape';
 
 export interface UploadedPicture {
   /** 0 = stored */
@@ -16,10 +17,6 @@ export type UploadOutcome =
   /** the server would not take the file (its size or its type) */
   | { kind: 'refused'; msg: string }
   | { kind: 'failed'; msg: string };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Reads an upload answer: `data.code` 0 with an address is stored, -1 refused, anything else failed. */
 export function readUpload(res: Pick<ApiResponse, 'statusCode' | 'data'>): UploadOutcome {

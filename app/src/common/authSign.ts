@@ -5,13 +5,10 @@
 import { makeRequest } from './API';
 import { appInfo } from './config';
 import { readStoredAuth, readStoredUser, toAuthRecord, type UserStore } from '@/store/user';
+import { isRecord } from '@/common/shape';
 
 function nowSeconds(): number {
   return Math.round(Date.now() / 1000);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A usable signing answer: a record with an identity and an access token; anything else is absent. */

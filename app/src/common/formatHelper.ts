@@ -1,11 +1,8 @@
+import { isRecord } from '@/common/shape';
 // Formatters that turn server records into the records that lists show. Server
 // records are read defensively: a missing member gives an empty value, never a crash.
 
 type Loose = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function asRecord(value: unknown): Loose {
   return isRecord(value) ? value : {};

@@ -5,6 +5,7 @@ import { trim } from './commonHelper';
 import { serverHost } from './config';
 import { pageTable, reservedPageTable } from './pages';
 import { encodeComponent, stringify } from './qsUtil';
+import { isRecord } from '@/common/shape';
 
 type RoutedRow = Extract<(typeof pageTable)[number] | (typeof reservedPageTable)[number], { route: string }>;
 type RouteTable = { readonly [Row in RoutedRow as Row['route']]: `/${Row['page']}` };
@@ -20,10 +21,6 @@ export type RouteName = keyof typeof routes;
 export const reservedRoutes: readonly RouteName[] = Object.freeze(reservedPageTable.map((row) => row.route));
 
 export type RouteQuery = string | Record<string, unknown> | null | undefined | number | boolean;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function appendQuery(address: string, query: RouteQuery): string {
   if (typeof query === 'string') {

@@ -29,6 +29,7 @@ import {
   type ScrollPort,
   type ScrollState,
 } from './transcript';
+import { isRecord } from '@/common/shape';
 
 // ---- records ----
 
@@ -97,10 +98,6 @@ export function clampPerpage(raw: unknown): { perpage: number; tooMany: boolean 
 export function lengthSeconds(seconds: unknown): number {
   const n = Number(seconds);
   return Number.isFinite(n) && n > 0 ? Math.ceil(n) : 0;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function sameId(a: unknown, b: unknown): boolean {

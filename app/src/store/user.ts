@@ -5,6 +5,7 @@ import { defineStore } from 'pinia';
 import type { UserInfoRecord as ServerUserInfo, UserRecord as ServerUserRecord } from '../../../contract/answers/records';
 import { appInfo } from '@/common/config';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
+import { isRecord, text } from '@/common/shape';
 
 export interface AuthRecord {
   uuid: string;
@@ -46,11 +47,6 @@ function nowSeconds(): number {
   return Math.round(Date.now() / 1000);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const int = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;

@@ -1,14 +1,7 @@
 // Reading answers where they arrive: a payload that is not what a screen
 // expects counts as absent.
 import type { ApiResponse } from '@/common/API';
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
+import { isRecord, text } from '@/common/shape';
 
 /** The envelope of a response, or null when the body is not one. */
 export function envelope(res: unknown): { code: number; data: unknown; msg: string; meta: Record<string, unknown> | null } | null {

@@ -10,7 +10,8 @@ import { showLoginPrompt } from '@/common/loginGate';
 import { hideLoading, showLoading, showToast } from '@/platform/prompts';
 import { useAudioPlayerStore, type AudioPlayerStore } from '@/store/audioPlayer';
 import { useUserStore } from '@/store/user';
-import { accepted, isRecord, refusalText, text } from './answers';
+import { isRecord, text } from '@/common/shape';
+import { accepted, refusalText } from './answers';
 import { createPagedList, newPagedState } from './paging';
 
 export const COMMENT_TEXT = {

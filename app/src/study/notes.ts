@@ -1,3 +1,4 @@
+import { isRecord } from '@/common/shape';
 // The note of an episode: copies of the explanation groups the user noted
 // (`analyzing`) and a text of their own (`extending`). On the wire it is JSON
 // text with exactly those two members, in that order.
@@ -17,10 +18,6 @@ export interface NoteRecord {
   analyzing?: PointGroup[];
   extending?: string;
   [key: string]: unknown;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A point's index as text: 1 and "1" are the same point. */

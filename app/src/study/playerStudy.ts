@@ -14,7 +14,8 @@ import { navigateTo } from '@/platform/pages';
 import { showToast } from '@/platform/prompts';
 import { useAudioPlayerStore, type AudioPlayerStore } from '@/store/audioPlayer';
 import { useUserStore } from '@/store/user';
-import { envelope, isRecord, isSuccess } from './answers';
+import { isRecord } from '@/common/shape';
+import { envelope, isSuccess } from './answers';
 import { headlineIndexes, mergePoint, noteJson, toGroups, toNote, type NoteRecord, type PointGroup } from './notes';
 import { bookAfter, readWordsbook, todoFor, writeWordsbook, type WordEntry } from './wordsbook';
 

@@ -1,6 +1,6 @@
 // The rows of the library's list pages as the server sends them, checked where
 // they are read: an element that is not one is left out.
-import { isRecord, text } from './answers';
+import { isRecord, text } from '@/common/shape';
 
 export interface NoteSummary {
   id: number;

@@ -3,6 +3,7 @@
 // player appends and removes after the server has agreed. Words are matched
 // exactly, letter case included.
 import { getStorage, setStorage } from '@/platform/storage';
+import { isRecord } from '@/common/shape';
 
 export const WORDSBOOK_KEY = 'wordsbook';
 
@@ -23,10 +24,6 @@ export interface WordEntry {
   /** the action asked of the server */
   todo?: WordTodo;
   [key: string]: unknown;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A word entry, or null when the element has no word; other members stay as they came. */

@@ -3,6 +3,7 @@
 // they are read: anything that is not the expected list or record counts as absent.
 import { serverHost } from '@/common/config';
 import type { SharePayload } from '@/components/share-sheet';
+import { isRecord, text } from '@/common/shape';
 
 export interface ShowRecord {
   id: number | string;
@@ -51,14 +52,6 @@ export const FOOTER_LOADING = '努力加载中……';
 export const FOOTER_END = '我们是有底线滴~~~';
 export const EMPTY_EPISODES = '本栏目暂无内容，期待您参与更新 :-)';
 export const EMPTY_COMMENTS = '暂无评论';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
 
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
