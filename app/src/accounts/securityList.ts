@@ -1,6 +1,12 @@
 // The rows of the account security page, built from the signed-in user record.
 import type { UserRecord } from '@/store/user';
 import { text } from '@/common/shape';
+import { routes } from '@/common/url';
+import type { pageTable } from '@/common/pages';
+
+// Checked against the page table, so a renamed page cannot leave a dead row.
+type PageAddress = `/${(typeof pageTable)[number]['page']}`;
+const USERNAME_PAGE: PageAddress = '/pages/user/username/username';
 
 interface Common {
   key: string;
@@ -43,10 +49,10 @@ export function buildSecurityList(user: UserRecord): SecurityEntry[] {
     return { key, name, icon, data: nick || '未绑定', unset: nick === '', type: 'bind', provider: key };
   };
   return [
-    page('username', '用户名', 'user-o', text(user.username), '未设置', '/pages/user/username/username'),
-    page('mobile', '手机号', 'phone-o', text(user.mobile), '未绑定', '/pages/user/phone/phone'),
-    page('password', '登录密码', 'lock', hasPassword(user) ? '修改密码' : '', '未设置', '/pages/user/password/password'),
-    page('email', '邮箱绑定', 'envelop-o', text(user.email), '未绑定', '/pages/user/email/email'),
+    page('username', '用户名', 'user-o', text(user.username), '未设置', USERNAME_PAGE),
+    page('mobile', '手机号', 'phone-o', text(user.mobile), '未绑定', routes.userPhone),
+    page('password', '登录密码', 'lock', hasPassword(user) ? '修改密码' : '', '未设置', routes.userPassword),
+    page('email', '邮箱绑定', 'envelop-o', text(user.email), '未绑定', routes.userEmail),
     bind('weixin', '微信账号', 'wechat'),
     bind('qq', 'QQ账号', 'qq'),
     bind('sinaweibo', '微博账号', 'weibo'),
