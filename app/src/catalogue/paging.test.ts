@@ -1,72 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { serverHost } from '@/common/config';
-import {
-  EMPTY_COMMENTS,
-  EMPTY_EPISODES,
-  FOOTER_END,
-  FOOTER_LOADING,
-  atBottom,
-  createPager,
-  directoryFeatured,
-  directorySharePayload,
-  homeFeatured,
-  listFooter,
-  newPagerState,
-  showQuery,
-  showSharePayload,
-  showSubline,
-  subscribeTodo,
-  afterSubscribe,
-  toEpisode,
-  type EpisodeRow,
-} from './catalogue';
-
-const slogan = '听英语广播，用Oravane，最好用的在线英语广播应用';
-const logo = `${serverHost.baseHostPrefix}/static/img/applogo.png`;
-
-describe('share payloads of the catalogue pages', () => {
-  it.each([
-    [
-      'show directory',
-      directorySharePayload(),
-      { href: `${serverHost.h5Prefix}/#/pages/broadcast/list/list`, title: 'Oravane', desc: slogan, imgUrl: logo },
-    ],
-    // The episode lists share the directory's card, for both sort orders.
-    [
-      'episode lists',
-      directorySharePayload(),
-      { href: `${serverHost.h5Prefix}/#/pages/broadcast/list/list`, title: 'Oravane', desc: slogan, imgUrl: logo },
-    ],
-    [
-      'a single show',
-      showSharePayload('3', { name: 'BBC英国新闻', icon_img: 'http://x/bbc.png', description: 'World news' }),
-      { href: `${serverHost.h5Prefix}/#/pages/broadcast/show/show?id=3`, title: 'BBC英国新闻', desc: 'World news', imgUrl: 'http://x/bbc.png' },
-    ],
-    [
-      'a gathered group without description',
-      showSharePayload('12,13', { name: '迷你英语新闻', icon_img: 'http://x/mini.png', description: '' }),
-      {
-        href: `${serverHost.h5Prefix}/#/pages/broadcast/show/show?id=12,13`,
-        title: '迷你英语新闻',
-        desc: '迷你英语新闻',
-        imgUrl: 'http://x/mini.png',
-      },
-    ],
-    [
-      'a show whose icon is a site path',
-      showSharePayload('4', { name: 'CNN News', icon_img: '/broadcast/h5/static/showIcons/256/cnnnews.png', description: 'd' }),
-      {
-        href: `${serverHost.h5Prefix}/#/pages/broadcast/show/show?id=4`,
-        title: 'CNN News',
-        desc: 'd',
-        imgUrl: `${serverHost.baseHostPrefix}/broadcast/h5/static/showIcons/256/cnnnews.png`,
-      },
-    ],
-  ])('%s', (_page, payload, expected) => {
-    expect(payload).toEqual(expected);
-  });
-});
+import { atBottom, createPager, listFooter, newPagerState } from './paging';
+import { toEpisode, type EpisodeRow } from './records';
+import { EMPTY_COMMENTS, EMPTY_EPISODES, FOOTER_END, FOOTER_LOADING } from './texts';
 
 describe('list footers', () => {
   it.each([
@@ -158,37 +94,5 @@ describe('paging', () => {
   it('treats a short list as already at its bottom', () => {
     expect(atBottom({ scrollTop: 0, clientHeight: 700, scrollHeight: 500 })).toBe(true);
     expect(atBottom({ scrollTop: 0, clientHeight: 700, scrollHeight: 2000 })).toBe(false);
-  });
-});
-
-describe('show records', () => {
-  it('the featured rows keep their fixed order and point their icons under the H5 site', () => {
-    expect(homeFeatured.map((f) => f.id)).toEqual(['12,13', 1, 3, 100, 4, '8,15,16,17', 2]);
-    expect(directoryFeatured.map((f) => f.id)).toEqual(['12,13', '8,15,16,17', 100, 13]);
-    expect(homeFeatured[3].icon_img).toBe(`${serverHost.h5Prefix}/static/showIcons/128/yinyuetai.png`);
-  });
-
-  it('a show without description shows its name again', () => {
-    expect(showSubline({ name: '每日一词', description: '' })).toBe('每日一词');
-  });
-
-  it('a show record travels whole as a query, nested values left out', () => {
-    expect(showQuery({ id: 3, name: 'BBC', icon_img: 'i', extra: { a: 1 }, none: null })).toEqual({ id: 3, name: 'BBC', icon_img: 'i', none: '' });
-  });
-});
-
-describe('subscribing to a show', () => {
-  const show = { id: 3, name: 'BBC', icon_img: '', subscribe: 0, is_user_subscribe: false };
-
-  it('subscribing from 0 gives 1 subscriber and "已订阅"; cancelling goes back', () => {
-    expect(subscribeTodo(show)).toBe('add');
-    const on = afterSubscribe(show, 'add', 'success');
-    expect(on).toMatchObject({ subscribe: 1, is_user_subscribe: true });
-    expect(subscribeTodo(on!)).toBe('delete');
-    expect(afterSubscribe(on!, 'delete', 'success')).toMatchObject({ subscribe: 0, is_user_subscribe: false });
-  });
-
-  it.each([['fail'], [null], [{ code: 500 }]])('an answer of %j changes nothing', (payload) => {
-    expect(afterSubscribe(show, 'add', payload)).toBeNull();
   });
 });

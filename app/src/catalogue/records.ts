@@ -1,0 +1,135 @@
+// Records of the catalogue (shows, episodes, comments) and small rules the
+// catalogue screens share. Answers are checked for their shape here, where they
+// are read: anything that is not the expected list or record counts as absent.
+import { isRecord, text } from '@/common/shape';
+
+export interface ShowRecord {
+  id: number | string;
+  name: string;
+  code?: string;
+  icon_img: string;
+  description?: string;
+  /** Number of subscribers; only a single show loaded from the server carries it. */
+  subscribe?: number;
+  is_user_subscribe?: boolean;
+  [key: string]: unknown;
+}
+
+export interface EpisodeRow {
+  id: number;
+  show_id: number;
+  show_name?: string;
+  title: string;
+  title2: string;
+  thumb_img: string;
+  time: string;
+  views: number;
+  [key: string]: unknown;
+}
+
+export interface CommentRow {
+  id?: number;
+  userpic: string;
+  username: string;
+  content: string;
+  date: string;
+  [key: string]: unknown;
+}
+
+function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** An episode row, or null when the element is not one. */
+export function toEpisode(v: unknown): EpisodeRow | null {
+  if (!isRecord(v)) return null;
+  const id = num(v.id);
+  if (!id) return null;
+  return {
+    ...v,
+    id,
+    show_id: num(v.show_id),
+    show_name: text(v.show_name),
+    title: text(v.title),
+    title2: text(v.title2),
+    thumb_img: text(v.thumb_img),
+    time: text(v.time),
+    views: num(v.views),
+  };
+}
+
+/** A show record, or null when the element is not one. */
+export function toShow(v: unknown): ShowRecord | null {
+  if (!isRecord(v)) return null;
+  if (v.id === undefined || v.id === null || v.id === '') return null;
+  const id = typeof v.id === 'number' || typeof v.id === 'string' ? v.id : String(v.id);
+  return { ...v, id, name: text(v.name), icon_img: text(v.icon_img), description: text(v.description), code: text(v.code) };
+}
+
+export function toComment(v: unknown): CommentRow | null {
+  if (!isRecord(v)) return null;
+  return { ...v, userpic: text(v.userpic), username: text(v.username), content: text(v.content), date: text(v.date) };
+}
+
+/** The list in an answer's payload, each element checked; null when the payload is not a list. */
+export function listOf<T>(payload: unknown, convert: (v: unknown) => T | null): T[] | null {
+  if (!Array.isArray(payload)) return null;
+  const out: T[] = [];
+  for (const el of payload) {
+    const row = convert(el);
+    if (row) out.push(row);
+  }
+  return out;
+}
+
+/** The envelope inside a response record, or null when the body is not one. */
+export function envelopeOf(res: unknown): { data: unknown; meta: Record<string, unknown> | null } | null {
+  if (!isRecord(res) || !isRecord(res.data)) return null;
+  const env = res.data;
+  return { data: env.data, meta: isRecord(env.meta) ? env.meta : null };
+}
+
+export function statusOf(res: unknown): number {
+  return isRecord(res) && typeof res.statusCode === 'number' ? res.statusCode : 0;
+}
+
+export function metaTotal(meta: Record<string, unknown> | null): number | null {
+  if (!meta) return null;
+  const t = meta.total;
+  return typeof t === 'number' && Number.isFinite(t) ? t : typeof t === 'string' && t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : null;
+}
+
+/** The description line of a show row: its description, or its name when that is empty. */
+export function showSubline(show: Pick<ShowRecord, 'name' | 'description'>): string {
+  const d = text(show.description);
+  return d !== '' ? d : text(show.name);
+}
+
+/** A show record as a page query: every member that has a plain value travels. */
+export function showQuery(show: Record<string, unknown>): Record<string, string | number | boolean> {
+  const out: Record<string, string | number | boolean> = {};
+  for (const [k, v] of Object.entries(show)) {
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out[k] = v;
+    else if (v === null || v === undefined) out[k] = '';
+  }
+  return out;
+}
+
+// ---- subscription ----
+
+export type SubscribeTodo = 'add' | 'delete';
+
+export function subscribeTodo(show: Pick<ShowRecord, 'is_user_subscribe'>): SubscribeTodo {
+  return show.is_user_subscribe ? 'delete' : 'add';
+}
+
+/**
+ * The show record after a subscription answer, or null when the answer was not
+ * "success" (then nothing changes and nothing is said).
+ */
+export function afterSubscribe<T extends ShowRecord>(show: T, todo: SubscribeTodo, payload: unknown): T | null {
+  if (payload !== 'success') return null;
+  const count = Number(show.subscribe) || 0;
+  return { ...show, is_user_subscribe: todo === 'add', subscribe: todo === 'add' ? count + 1 : Math.max(0, count - 1) };
+}
