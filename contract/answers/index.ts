@@ -27,6 +27,8 @@ const shows = Type.Array(ShowRecord);
 /** A change that has nothing to give back. */
 const done = Type.Literal('success');
 const closed = { additionalProperties: false } as const;
+/** A picture taken and stored: `code` 0 says so (a refused one answers -1 with an error status). */
+const stored = { code: Type.Literal(0), url: Type.String(), msg: Type.String() };
 
 export const entryAnswers = {
   userAuthSign: SignedDevice,
@@ -45,6 +47,10 @@ export const entryAnswers = {
   userBindOpenAuth: Type.Object({ uid: Type.Integer(), login_type: Type.String() }, closed),
   /** the profile as it now is */
   userEditInfo: UserInfoRecord,
+  /** the new profile picture's address */
+  userEditAvatar: Type.Object(stored, closed),
+  /** the attachment to name when sending what it belongs to, with its size in pixels */
+  weiboUploadAttach: Type.Object({ ...stored, id: Type.Integer(), width: Type.Integer(), height: Type.Integer() }, closed),
   /** the other sessions of the account end; this device gets a new token */
   userChangePassword: Type.Object({ uid: Type.Integer(), user_token: Type.String(), user_token_expiry_time: Type.Integer() }, closed),
   /** 'ok' when free, otherwise the reason it is not */

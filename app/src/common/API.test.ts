@@ -225,7 +225,7 @@ describe('answer types', () => {
     // Checked by the type checker; nothing is sent.
     const described = () => makeRequest('userGetInfo');
     const chosen = () => makeRequest<{ word: string }[]>('userWordsList');
-    const undescribed = () => makeRequest('userEditAvatar');
+    const undescribed = () => makeRequest('weiboGetList');
     expectTypeOf(described).returns.resolves.toEqualTypeOf<ApiResponse<UserRecord>>();
     expectTypeOf(chosen).returns.resolves.toEqualTypeOf<ApiResponse<{ word: string }[]>>();
     expectTypeOf(undescribed).returns.resolves.toEqualTypeOf<ApiResponse<unknown>>();

@@ -16,6 +16,7 @@ import { setKeyDerivation } from '../auth/passwords.js';
 import { PROVIDERS } from '../auth/social.js';
 import { HOME_BANNER_POS_ID } from '../seed/seed.js';
 import { startTestServer, type Answer, type Credentials, type TestServer } from '../testing/harness.js';
+import { sendPicture, still } from '../uploads/testPictures.js';
 import { paramSchema } from './route.js';
 
 const APP_SRC = fileURLToPath(new URL('../../../app/src', import.meta.url));
@@ -31,10 +32,6 @@ function entriesTheAppNames(): Set<ApiName> {
   }
   return found;
 }
-
-// Answers not yet written into the contract; the list only shrinks. The two
-// uploads answer a picture's address and are checked by the upload tests.
-const UNDESCRIBED = new Set<ApiName>(['userEditAvatar', 'weiboUploadAttach']);
 
 let server: TestServer;
 // A sign-in ends the session its device held before, so the record's owner keeps a device of its own.
@@ -98,9 +95,8 @@ describe('every entry the app names is served', () => {
     expect(res.statusCode).not.toBe(404);
   });
 
-  it.each(named)('%s: an answer schema, or named as not yet described', (name) => {
-    expect(name in entryAnswers || UNDESCRIBED.has(name)).toBe(true);
-    expect(name in entryAnswers && UNDESCRIBED.has(name)).toBe(false);
+  it.each(named)('%s: an answer schema', (name) => {
+    expect(Object.keys(entryAnswers)).toContain(name);
   });
 });
 
@@ -113,7 +109,7 @@ describe('parameter schemas as the validator sees them', () => {
 });
 
 describe('answers the contract describes are the real answers', () => {
-  type Sample = (s: TestServer) => Promise<Answer>;
+  type Sample = (s: TestServer) => Promise<Pick<Answer, 'status' | 'body'>>;
   const samples: Record<AnsweredEntry, Sample> = {
     userAuthSign: (s) => s.call('userAuthSign', {}, null),
     userAuthUuid: (s) => s.call('userAuthUuid'),
@@ -215,6 +211,8 @@ describe('answers the contract describes are the real answers', () => {
       return s.call('userBindOpenAuth', { provider: 'qq', provider_access_token: grant.access_token }, await newSocialUser(s, '要绑定的听众'));
     },
     adsList: (s) => s.call('adsList', { pos_id: HOME_BANNER_POS_ID }),
+    userEditAvatar: async (s) => sendPicture(s, 'userEditAvatar', await still(6, 4).png().toBuffer(), { ...s.device, ...owner }),
+    weiboUploadAttach: async (s) => sendPicture(s, 'weiboUploadAttach', await still(6, 4).jpeg().toBuffer(), s.device),
   };
 
   it.each(Object.keys(samples) as AnsweredEntry[])('%s', async (name) => {

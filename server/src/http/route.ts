@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { entryAnswers } from '../../../contract/answers/index.js';
-import { apiPath, resolveEntry } from '../../../contract/catalogue.js';
+import { apiPath, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
 import { entryParams, type FormEntry, type ParamsOf } from '../../../contract/params/index.js';
 import { commonParams } from '../../../contract/params/shared.js';
 import { identifyUser, requireDevice } from '../auth/credentials.js';
@@ -66,8 +66,8 @@ export function paramSchema(name: FormEntry): { type: 'object'; properties: Prop
  * not name are left out of the answer, so only answers proven against the real
  * ones are described; `meta` is sent as it is.
  */
-export function answerSchema(name: FormEntry): { response: { 200: Record<string, unknown> } } | undefined {
-  const data = (entryAnswers as Partial<Record<FormEntry, TSchema>>)[name];
+export function answerSchema(name: ApiName): { response: { 200: Record<string, unknown> } } | undefined {
+  const data = (entryAnswers as Partial<Record<ApiName, TSchema>>)[name];
   if (data === undefined) return undefined;
   const envelope = {
     type: 'object',

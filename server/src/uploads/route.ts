@@ -1,5 +1,6 @@
 // Registers a catalogue entry that takes a picture upload. Multipart bodies
-// cannot be described by the form schemas of `addRoute`; the credentials are
+// cannot be described by the form schemas of `addRoute`, but the answer is
+// serialised by the contract's schema as theirs is; the credentials are
 // checked by the same functions: the device before the body is read, the user
 // from the User-Token header or the `user_token` form field.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -8,6 +9,7 @@ import { identifyUser, requireDevice } from '../auth/credentials.js';
 import { LIMITS } from '../auth/rateLimit.js';
 import type { UserRow } from '../db/schema.js';
 import { ApiError, sendEnvelope, type Envelope } from '../http/envelope.js';
+import { answerSchema } from '../http/route.js';
 import { receiveUpload } from './pictures.js';
 
 export interface UploadContext {
@@ -24,6 +26,7 @@ export function addUploadRoute(
   app.route({
     method: 'POST',
     url: apiPath(def.name),
+    schema: answerSchema(def.name),
     onRequest: requireDevice,
     handler: async (request, reply) => {
       app.limiter.enforce([[`upload:ip:${request.ip}`, LIMITS.uploadPerClient]]);
