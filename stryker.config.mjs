@@ -11,6 +11,8 @@ export default {
     '!server/src/auth/**/*.test.ts',
     'server/src/uploads/pictures.ts',
     'app/src/player/engine.ts',
+    'app/src/player/parse.ts',
+    'app/src/player/startState.ts',
     'app/src/player/transcript.ts',
     'app/src/study/paging.ts',
     'app/src/accounts/validation.ts',

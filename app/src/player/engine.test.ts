@@ -7,25 +7,11 @@ import { nextTick } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLifecycle, wireAudioPlayer } from '@/common/appLifeCycle';
 import { setKey } from '../../../contract/cipher/cryptHelper';
-import { decode as decodeEntities } from '@/common/htmlEntities';
 import { globals } from '@/common/globals';
 import { setStorage, removeStorage } from '@/platform/storage';
 import { useAudioPlayerStore, type AudioPlayerStore, type PlaylistEntry } from '@/store/audioPlayer';
-import {
-  clampPerpage,
-  createPlayerEngine,
-  entryFromDetail,
-  entryFromRecord,
-  hookOwner,
-  lengthSeconds,
-  playerSharePayload,
-  resetEngineShared,
-  TEXT,
-  wordsbookWords,
-  type EngineDeps,
-  type PlayerEngine,
-  type ShowType,
-} from './engine';
+import { createPlayerEngine, TEXT, type EngineDeps, type PlayerEngine, type ShowType } from './engine';
+import { hookOwner, resetEngineShared, startState } from './startState';
 import type { PlayMode } from './playModes';
 import { FakeAudio } from './testing/fakeAudio';
 import { DETAIL_PATH, ITEMS_PATH, VIEWS_PATH, startSeededServer, type SeededServer } from './testing/seededServer';
@@ -90,7 +76,6 @@ function entries(rows: EpisodeRow[]): PlaylistEntry[] {
 
 const playingId = () => Number(store.playdetail.id);
 const mp3Of = (id: number) => `/media/audio/${id}.mp3`;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function setAudioOf(ids: number[], mp3: (id: number) => string) {
   for (const id of ids)
@@ -256,8 +241,7 @@ describe('overlapping starts', () => {
     expect(await first).toBe('superseded');
     expect(audio.sources).toEqual([mp3Of(b.id)]);
     expect(playingId()).toBe(b.id);
-    await sleep(150);
-    expect(store.playdetailcontent.id).toBe(b.id);
+    await vi.waitFor(() => expect(store.playdetailcontent.id).toBe(b.id), { timeout: 1000 });
   });
 
   it('across instances, and a superseded failure says nothing', async () => {
@@ -318,7 +302,7 @@ describe('page load and mount', () => {
     const [ep] = await episodesOf('1', 1);
     const mini = engine('mini');
     await mini.initPlay(ep.id);
-    await sleep(150);
+    await vi.waitFor(() => expect(store.playdetailcontent.id).toBe(ep.id), { timeout: 1000 });
     audio.pause();
     store.setIsplayingmusic(false);
     server.seen.length = 0;
@@ -512,12 +496,14 @@ describe('entries without audio', () => {
       () => '',
     );
     store.setAudiolist(entries(rows));
-    const e = engine();
+    const scheduled: number[] = [];
+    const e = engine('main', undefined, { setTimeout: (_fn, ms) => void scheduled.push(ms) });
     expect(await e.initPlay(rows[1].id, 1)).toBe('stopped');
     expect(server.count(DETAIL_PATH)).toBe(rows.length);
     expect(toasts).toEqual([TEXT.noAudio, TEXT.noAudio, TEXT.noAudio, TEXT.loadFailed]);
-    await sleep(100);
-    expect(server.count(DETAIL_PATH)).toBe(rows.length);
+    // Nothing is left to run later: no start is under way, none is scheduled.
+    expect(startState.pending).toBeNull();
+    expect(scheduled).toEqual([]);
     expect(audio.sources).toEqual([]);
     expect(store.isplayingmusic).toBe(false);
   });
@@ -928,129 +914,5 @@ describe('controls at their edges', () => {
     expect(e.state.scrollAreaInfo).toBeNull();
     e.measureBox({ top: 10, height: 600 });
     expect(e.state.scrollAreaInfo).toEqual({ top: 10, height: 600 });
-  });
-});
-
-describe('record helpers', () => {
-  it.each([
-    [12.2, 13],
-    [60, 60],
-    ['61.5', 62],
-    [0, 0],
-    [-3, 0],
-    [NaN, 0],
-    [Infinity, 0],
-    [undefined, 0],
-    ['abc', 0],
-  ])('lengthSeconds(%j) → %i', (raw, seconds) => {
-    expect(lengthSeconds(raw)).toBe(seconds);
-  });
-
-  it('reads the words of the stored word book, and anything else as an empty book', () => {
-    expect([...wordsbookWords([{ word: 'a' }, { word: 3 }, 'b', null, { word: 'd', mean: 'x' }])]).toEqual(['a', 'd']);
-    for (const stored of [null, undefined, '', 'a,b', { word: 'a' }]) expect(wordsbookWords(stored).size).toBe(0);
-  });
-
-  it('makes playlist entries of list records, with or without their audio', () => {
-    const record = {
-      id: 7,
-      title: 'Title',
-      title2: '副题',
-      thumb_img: '',
-      mp3_url: '/a.mp3',
-      time: '2024-05-01 08:00:00',
-      description: 'About',
-      show_id: 2,
-    };
-    expect(entryFromRecord(record, true)).toEqual({
-      id: 7,
-      name: 'Title',
-      title: 'Title',
-      title2: '副题',
-      picUrl: undefined,
-      time: '2024-05-01 08:00:00',
-      mp3_url: '/a.mp3',
-      show_id: 2,
-    });
-    expect(entryFromRecord({ ...record, thumb_img: '/t.jpg' }, false)).toEqual({
-      id: 7,
-      name: 'Title',
-      title2: '副题',
-      picUrl: '/t.jpg',
-      time: '2024-05-01 08:00:00',
-      description: 'About',
-      show_id: 2,
-    });
-    // Values of other types come as text, missing ones as empty text.
-    expect(entryFromRecord({ id: '8' as unknown as number, title: 12 as unknown as string }, false)).toMatchObject({
-      id: 8,
-      name: '12',
-      title2: '',
-      time: '',
-      description: '',
-    });
-  });
-
-  it('makes a playlist entry of a detail, with only the date of its time', () => {
-    const detail = {
-      id: 9,
-      title: 'T',
-      title2: 'U',
-      thumb_img: '',
-      playtime: 60,
-      lrc_content: '',
-      explanation: '',
-      words: '',
-      time: '2024-05-01 08:00:00',
-    };
-    expect(entryFromDetail(detail)).toEqual({ id: 9, name: 'T', title: 'T', title2: 'U', picUrl: undefined, mp3_url: '', time: '2024-05-01' });
-    expect(entryFromDetail({ ...detail, thumb_img: '/t.jpg', mp3_url: '/a.mp3' })).toMatchObject({ picUrl: '/t.jpg', mp3_url: '/a.mp3' });
-  });
-});
-
-describe('clampPerpage', () => {
-  it.each([
-    [undefined, 20, false],
-    ['', 20, false],
-    ['abc', 20, false],
-    ['0', 1, false],
-    ['-5', 1, false],
-    ['1', 1, false],
-    ['100', 100, false],
-    ['101', 100, true],
-    ['150', 100, true],
-    ['12.7', 12, false],
-    [' 12 ', 12, false],
-    ['  ', 20, false],
-    [7, 7, false],
-  ])('%j → %i', (raw, perpage, tooMany) => {
-    expect(clampPerpage(raw)).toEqual({ perpage, tooMany });
-  });
-});
-
-describe('playerSharePayload', () => {
-  it('links the episode on the H5 site with its decoded titles and a whole cover address', () => {
-    expect(
-      playerSharePayload(
-        { id: 12, title: 'Rock &amp; Roll', title2: '摇滚&quot;乐&quot;', pic: '/media/thumbs/12.jpg' },
-        'https://h5.example/broadcast/h5',
-        'https://api.example',
-        decodeEntities,
-      ),
-    ).toEqual({
-      href: 'https://h5.example/broadcast/h5/#/pages/player/audio/audio?type=program&id=12',
-      title: 'Rock & Roll',
-      desc: '摇滚"乐"',
-      imgUrl: 'https://api.example/media/thumbs/12.jpg',
-    });
-  });
-
-  it.each([
-    ['a cover without a site origin stays as it came', '/media/thumbs/12.jpg', '', '/media/thumbs/12.jpg'],
-    ['no cover stays empty', '', 'https://api.example', ''],
-    ['an origin that is no address leaves the cover as it came', '/media/thumbs/12.jpg', 'not an origin', '/media/thumbs/12.jpg'],
-    ['a whole cover address stays whole', 'https://cdn.example/12.jpg', 'https://api.example', 'https://cdn.example/12.jpg'],
-  ])('%s', (_name, pic, origin, imgUrl) => {
-    expect(playerSharePayload({ id: 12, title: 't', title2: 'u', pic }, 'https://h5.example', origin, decodeEntities).imgUrl).toBe(imgUrl);
   });
 });

@@ -1,21 +1,35 @@
 // The playback engine: one object per player instance (the full player page and
 // each mini player), holding that instance's state and a small command API, all
-// driving the one background audio player and the shared player store.
-//
-// Episode starts are numbered across all instances: whatever answer arrives for
-// a start that a later start has overtaken is set aside, so the player always
-// ends on the episode of the last start.
+// driving the one background audio player and the shared player store. What the
+// instances share about starts is in ./startState.
 import { markRaw, nextTick, reactive } from 'vue';
 import { makeRequest as realMakeRequest, type ApiResponse } from '@/common/API';
-import type { EpisodeDetail as ContractEpisodeDetail, EpisodeRecord } from '../../../contract/answers/records';
 import { decodeMany as realDecodeMany } from '../../../contract/cipher/cryptHelper';
 import { globals } from '@/common/globals';
+import { isRecord } from '@/common/shape';
 import { getBackgroundAudio, type BackgroundAudio } from '@/platform/audio';
 import { navigateBack as realNavigateBack } from '@/platform/pages';
 import { hideLoading as realHideLoading, showLoading as realShowLoading, showModal as realShowModal, showToast } from '@/platform/prompts';
 import { getStorage } from '@/platform/storage';
-import { useAudioPlayerStore, type AudioPlayerStore, type PlayDetail, type PlaylistEntry } from '@/store/audioPlayer';
+import { useAudioPlayerStore, type AudioPlayerStore, type PlayDetail } from '@/store/audioPlayer';
+import type { ExplanationPoint } from '@/study/notes';
+import { WORDSBOOK_KEY } from '@/study/wordsbook';
+import {
+  clampPerpage,
+  decodeDetail,
+  decodeQueryValue,
+  DEFAULT_PERPAGE,
+  detailOf,
+  entryFromDetail,
+  entryFromRecord,
+  lengthSeconds,
+  listOf,
+  sameId,
+  text,
+} from './parse';
 import { getIndex, nextPlayMode, playModeLabel, type Direction, type PlayMode } from './playModes';
+import type { DecodedEpisodeDetail, EpisodeDetail, EpisodeListRecord, EpisodeWord } from './records';
+import { startState } from './startState';
 import {
   createScrollState,
   parseLyric,
@@ -29,42 +43,6 @@ import {
   type ScrollPort,
   type ScrollState,
 } from './transcript';
-import { isRecord } from '@/common/shape';
-
-// ---- records ----
-
-/**
- * The `data` of a `broadcastItemDetail` answer: the contract's record, read
- * without counting on any member but the id.
- */
-export type EpisodeDetail = Pick<ContractEpisodeDetail, 'id'> & Partial<ContractEpisodeDetail>;
-
-export interface WordEntry {
-  word: string;
-  phonic?: string;
-  mean?: string;
-  memo?: string;
-  isInWordsbook: boolean;
-  [key: string]: unknown;
-}
-
-export interface ExplanationPoint {
-  index: number | string;
-  text: string;
-  headline?: boolean;
-  important?: boolean;
-  [key: string]: unknown;
-}
-
-/** The detail as the player store holds it: the three enciphered members decoded. */
-export interface DecodedEpisodeDetail extends Omit<EpisodeDetail, 'words' | 'explanation'> {
-  words: WordEntry[];
-  explanation: ExplanationPoint[][];
-  lrc_content: string;
-}
-
-/** An episode record of a `broadcastItems` answer, read as the detail is. */
-export type EpisodeListRecord = Pick<EpisodeRecord, 'id'> & Partial<EpisodeRecord>;
 
 // ---- texts and numbers ----
 
@@ -78,143 +56,8 @@ export const TEXT = {
 
 /** The default auto-play shows (the featured group "迷你英语新闻"). */
 export const DEFAULT_AUTO_PLAY_SHOWS = '12,13';
-export const DEFAULT_PERPAGE = 20;
-export const MAX_PERPAGE = 100;
 /** The store gets the decoded detail this long after the start. */
 export const DETAIL_STORE_DELAY_MS = 100;
-export const WORDSBOOK_KEY = 'wordsbook';
-
-/** `perpage` of the query: default 20, clamped to 1..100; `tooMany` when it was above 100. */
-export function clampPerpage(raw: unknown): { perpage: number; tooMany: boolean } {
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw.trim()) : NaN;
-  if (!Number.isFinite(n)) return { perpage: DEFAULT_PERPAGE, tooMany: false };
-  const whole = Math.floor(n);
-  if (whole < 1) return { perpage: 1, tooMany: false };
-  if (whole > MAX_PERPAGE) return { perpage: MAX_PERPAGE, tooMany: true };
-  return { perpage: whole, tooMany: false };
-}
-
-/** Whole seconds up, for the announced or reported length. */
-export function lengthSeconds(seconds: unknown): number {
-  const n = Number(seconds);
-  return Number.isFinite(n) && n > 0 ? Math.ceil(n) : 0;
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false;
-  return Number(a) === Number(b);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
-
-/** A query value decoded once more; a stray "%" leaves the text as it was. */
-function decodeQueryValue(v: string): string {
-  if (!v.includes('%')) return v;
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
-}
-
-/** The answer's record list, or null when the answer is not a list. */
-function listOf(res: ApiResponse): EpisodeListRecord[] | null {
-  if (res.statusCode !== 200 || !isRecord(res.data) || !Array.isArray(res.data.data)) return null;
-  return (res.data.data as unknown[]).filter((r): r is EpisodeListRecord => isRecord(r) && r.id !== undefined && r.id !== null);
-}
-
-function detailOf(res: ApiResponse): EpisodeDetail | null {
-  if (res.statusCode !== 200 || !isRecord(res.data) || !isRecord(res.data.data)) return null;
-  const d = res.data.data;
-  return d.id === undefined || d.id === null ? null : (d as EpisodeDetail);
-}
-
-/** A playlist entry from an episode record of a list answer. */
-export function entryFromRecord(r: EpisodeListRecord, withAudio: boolean): PlaylistEntry {
-  const entry: PlaylistEntry = {
-    id: Number(r.id),
-    name: text(r.title),
-    title2: text(r.title2),
-    picUrl: r.thumb_img || undefined,
-    time: text(r.time),
-    cat_id: r.cat_id,
-    cat_name: r.cat_name,
-    show_id: r.show_id,
-    show_name: r.show_name,
-  };
-  if (withAudio) {
-    entry.title = text(r.title);
-    entry.mp3_url = text(r.mp3_url);
-  } else {
-    entry.description = text(r.description);
-  }
-  return entry;
-}
-
-/** A playlist entry from one episode's detail: only the date of its time. */
-export function entryFromDetail(d: EpisodeDetail): PlaylistEntry {
-  return {
-    id: Number(d.id),
-    name: text(d.title),
-    title: text(d.title),
-    title2: text(d.title2),
-    picUrl: d.thumb_img || undefined,
-    mp3_url: text(d.mp3_url),
-    time: text(d.time).slice(0, 10),
-    cat_id: d.cat_id,
-    cat_name: d.cat_name,
-    show_id: d.show_id,
-    show_name: d.show_name,
-  };
-}
-
-/** The stored word book's words; anything else stored there counts as an empty book. */
-export function wordsbookWords(stored: unknown): Set<string> {
-  const out = new Set<string>();
-  if (!Array.isArray(stored)) return out;
-  for (const w of stored) if (isRecord(w) && typeof w.word === 'string') out.add(w.word);
-  return out;
-}
-
-class DecodeFailure extends Error {}
-
-function parseList(plain: string, what: string): unknown[] {
-  let v: unknown;
-  try {
-    v = JSON.parse(plain);
-  } catch {
-    throw new DecodeFailure(`${what} is not JSON`);
-  }
-  // A list member that is something else is treated as absent.
-  return Array.isArray(v) ? v : [];
-}
-
-/** What the full player shares: the episode's H5 address, its two titles and its cover. */
-export function playerSharePayload(
-  playdetail: PlayDetail,
-  h5Prefix: string,
-  siteOrigin: string,
-  decodeEntities: (t: string) => string,
-): { href: string; title: string; desc: string; imgUrl: string } {
-  const pic = text(playdetail.pic);
-  let imgUrl = pic;
-  // The cover comes site-relative; a share card needs the whole address.
-  if (pic && siteOrigin) {
-    try {
-      imgUrl = new URL(pic, siteOrigin).href;
-    } catch {
-      imgUrl = pic;
-    }
-  }
-  return {
-    href: `${h5Prefix}/#/pages/player/audio/audio?type=program&id=${text(playdetail.id)}`,
-    title: decodeEntities(text(playdetail.title)),
-    desc: decodeEntities(text(playdetail.title2)),
-    imgUrl,
-  };
-}
 
 // ---- dependencies ----
 
@@ -254,39 +97,6 @@ function defaultDeps(showType: 'main' | 'mini'): EngineDeps {
   };
 }
 
-// ---- what all instances share ----
-
-interface Shared {
-  /** number of the latest start (or join) of any instance */
-  generation: number;
-  /** the start still waiting for its detail: its number and episode id */
-  pending: { token: number; id: number | string } | null;
-  /** number of a page load still waiting for its episode or list */
-  loading: number | null;
-  /** number of the start whose episode is the one playing */
-  committed: number;
-  /** the decoded detail of the playing episode, before the delayed store has it */
-  lastDecoded: DecodedEpisodeDetail | null;
-  owner: PlayerEngine | null;
-}
-
-const shared: Shared = { generation: 0, pending: null, loading: null, committed: 0, lastDecoded: null, owner: null };
-
-/** The instance whose handlers are in the hook slots. */
-export function hookOwner(): PlayerEngine | null {
-  return shared.owner;
-}
-
-/** Forgets all shared start state (tests). */
-export function resetEngineShared(): void {
-  shared.generation = 0;
-  shared.pending = null;
-  shared.loading = null;
-  shared.committed = 0;
-  shared.lastDecoded = null;
-  shared.owner = null;
-}
-
 // ---- the engine ----
 
 export type ShowType = 'main' | 'mini';
@@ -308,7 +118,7 @@ export interface PlayerState extends ScrollState {
   lyric: LyricLine[];
   lycur: string;
   lycurIndex: number;
-  words: WordEntry[];
+  words: EpisodeWord[];
   explanation: ExplanationPoint[][];
   /** the mini bar has been faded in */
   isMiniPlayerShown: boolean;
@@ -392,25 +202,25 @@ export class PlayerEngine {
    * instance may have moved on or edited the list since.
    */
   playingIndex(): number {
-    const id = shared.pending?.id ?? this.store.playdetail.id;
+    const id = startState.pending?.id ?? this.store.playdetail.id;
     return this.indexOfId(id);
   }
 
   // ---- hooks ----
 
   private installHooks(): void {
-    shared.owner = this;
+    startState.owner = this;
     const hooks = this.deps.hooks;
     hooks.cusPlay = () => this.onPlayFn();
     hooks.cusTimeUpdate = () => this.onTimeUpdateFn();
     hooks.cusEnded = () => this.onEndedFn();
     // Lock screen, headset and media keys go to whoever holds the hooks.
     this.deps.audio().setMediaHandlers({
-      play: () => shared.owner?.resumeAudio(),
-      pause: () => shared.owner?.pauseAudio(),
-      previous: () => void shared.owner?.prev(),
-      next: () => void shared.owner?.next(false),
-      seekTo: (s) => shared.owner?.sliderChange(s),
+      play: () => startState.owner?.resumeAudio(),
+      pause: () => startState.owner?.pauseAudio(),
+      previous: () => void startState.owner?.prev(),
+      next: () => void startState.owner?.next(false),
+      seekTo: (s) => startState.owner?.sliderChange(s),
     });
   }
 
@@ -456,8 +266,8 @@ export class PlayerEngine {
 
   /** Toasts the failure and shows the device's real state: earlier audio may play on. */
   private failStart(token: number): StartOutcome {
-    if (token !== shared.generation) return 'superseded';
-    shared.pending = null;
+    if (token !== startState.generation) return 'superseded';
+    startState.pending = null;
     this.deps.hideLoading();
     this.deps.toast(TEXT.loadFailed);
     const audio = this.deps.audio();
@@ -477,8 +287,8 @@ export class PlayerEngine {
     if (index !== undefined) this.state.curPlayIndex = index;
     this.store.setIsplayingmusic(false);
     this.installHooks();
-    const token = ++shared.generation;
-    shared.pending = { token, id };
+    const token = ++startState.generation;
+    startState.pending = { token, id };
 
     let detail: EpisodeDetail | null;
     try {
@@ -486,11 +296,11 @@ export class PlayerEngine {
     } catch {
       detail = null;
     }
-    if (token !== shared.generation) return 'superseded';
+    if (token !== startState.generation) return 'superseded';
     if (!detail) return this.failStart(token);
 
     if (!text(detail.mp3_url)) {
-      shared.pending = null;
+      startState.pending = null;
       const list = this.store.audiolist;
       // Every entry tried once without audio: stop instead of going round for ever.
       if (skips + 1 >= list.length) {
@@ -511,26 +321,12 @@ export class PlayerEngine {
     let decoded: DecodedEpisodeDetail;
     let lyric: LyricLine[];
     try {
-      const [explanationText, wordsText, lrcText] = await d.decodeMany([
-        text(detail.explanation) || '[]',
-        text(detail.words) || '[]',
-        text(detail.lrc_content),
-      ]);
-      const book = wordsbookWords(d.readWordsbook());
-      const words = parseList(wordsText, 'words')
-        .filter(isRecord)
-        .map((w) => ({ ...w, word: text(w.word), isInWordsbook: book.has(text(w.word)) }) as WordEntry);
-      const explanation = parseList(explanationText, 'explanation')
-        .filter(Array.isArray)
-        .map((group) => (group as unknown[]).filter(isRecord) as ExplanationPoint[]);
-      lyric = parseLyric(lrcText);
-      if (lyric.length === 0) throw new DecodeFailure('no timed line');
-      decoded = { ...detail, explanation, words, lrc_content: lrcText };
+      ({ decoded, lyric } = await decodeDetail(detail, d.decodeMany, d.readWordsbook));
     } catch {
       // Overtaken while deciphering: the later start speaks for itself.
       return this.failStart(token);
     }
-    if (token !== shared.generation) return 'superseded';
+    if (token !== startState.generation) return 'superseded';
 
     // Only now does this instance change: a failed start leaves it showing what plays.
     const s = this.state;
@@ -554,11 +350,11 @@ export class PlayerEngine {
     d.hideLoading();
     this.fadeInMini();
 
-    shared.pending = null;
-    shared.committed = token;
-    shared.lastDecoded = decoded;
+    startState.pending = null;
+    startState.committed = token;
+    startState.lastDecoded = decoded;
     d.setTimeout(() => {
-      if (shared.committed === token) this.store.setPlaydetailContent(decoded as unknown as Record<string, unknown>);
+      if (startState.committed === token) this.store.setPlaydetailContent(decoded as unknown as Record<string, unknown>);
     }, DETAIL_STORE_DELAY_MS);
     return 'started';
   }
@@ -575,7 +371,7 @@ export class PlayerEngine {
   private decodedDetailOf(id: unknown): DecodedEpisodeDetail | null {
     const stored = this.store.playdetailcontent as unknown as DecodedEpisodeDetail;
     if (isRecord(stored) && sameId(stored.id, id) && typeof stored.lrc_content === 'string') return stored;
-    const last = shared.lastDecoded;
+    const last = startState.lastDecoded;
     return last && sameId(last.id, id) ? last : null;
   }
 
@@ -586,8 +382,8 @@ export class PlayerEngine {
     void nextTick(() => this.view?.textScroll?.());
     this.installHooks();
     // A start still waiting for its answer is overtaken by this join.
-    ++shared.generation;
-    shared.pending = null;
+    ++startState.generation;
+    startState.pending = null;
     const at = this.indexOfId(id);
     if (at >= 0) this.state.curPlayIndex = at;
 
@@ -643,16 +439,16 @@ export class PlayerEngine {
       }
       const at = this.indexOfId(num);
       if (at >= 0) return this.initPlay(num, at);
-      const token = ++shared.generation;
-      shared.loading = token;
+      const token = ++startState.generation;
+      startState.loading = token;
       let detail: EpisodeDetail | null;
       try {
         detail = detailOf(await d.request('broadcastItemDetail', { id }));
       } catch {
         detail = null;
       }
-      if (shared.loading === token) shared.loading = null;
-      if (token !== shared.generation) return 'superseded';
+      if (startState.loading === token) startState.loading = null;
+      if (token !== startState.generation) return 'superseded';
       if (!detail) return this.failStart(token);
       const list = this.store.audiolist;
       list.unshift(entryFromDetail(detail));
@@ -662,16 +458,16 @@ export class PlayerEngine {
 
     const { perpage, tooMany } = clampPerpage(query.perpage);
     if (tooMany) void d.showModal({ title: TEXT.perpageTitle, content: TEXT.perpageTooMany, showCancel: false });
-    const token = ++shared.generation;
-    shared.loading = token;
+    const token = ++startState.generation;
+    startState.loading = token;
     let records: EpisodeListRecord[] | null;
     try {
       records = listOf(await d.request('broadcastItems', { show_ids: id, perpage }));
     } catch {
       records = null;
     }
-    if (shared.loading === token) shared.loading = null;
-    if (token !== shared.generation) return 'superseded';
+    if (startState.loading === token) startState.loading = null;
+    if (token !== startState.generation) return 'superseded';
     if (!records || records.length === 0) return this.failStart(token);
     const list = records.map((r) => entryFromRecord(r, true));
     this.store.setAudiolist(list);
@@ -693,7 +489,7 @@ export class PlayerEngine {
     if (s.hasParams) return 'none';
     // With no show of its own (the main screen), an episode already loaded or
     // being started elsewhere is not replaced by the default shows.
-    if (!this.ownShow && (shared.pending !== null || shared.loading !== null || store.playdetail.id !== undefined)) {
+    if (!this.ownShow && (startState.pending !== null || startState.loading !== null || store.playdetail.id !== undefined)) {
       this.gaveWay = true;
       this.noticePlaying();
       return 'none';
@@ -701,7 +497,7 @@ export class PlayerEngine {
     const shows = s.autoPlayShowIdData;
     if (shows === 0 || shows === '0' || shows === '' || shows === undefined || shows === null) s.autoPlayShowIdData = DEFAULT_AUTO_PLAY_SHOWS;
     const showIds = s.autoPlayShowIdData;
-    const token = ++shared.generation;
+    const token = ++startState.generation;
     let records: EpisodeListRecord[] | null;
     try {
       records = listOf(await d.request('broadcastItems', { show_ids: showIds, perpage: DEFAULT_PERPAGE }));
@@ -709,7 +505,7 @@ export class PlayerEngine {
       records = null;
     }
     // A start made meanwhile (an episode opened before this list came) wins.
-    if (token !== shared.generation) {
+    if (token !== startState.generation) {
       this.gaveWay = true;
       this.noticePlaying();
       return 'superseded';
