@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { serverHost } from '@/common/config';
 import { directoryFeatured, homeFeatured } from './featured';
-import { afterSubscribe, showQuery, showSubline, subscribeTodo } from './records';
+import { afterSubscribe, showQuery, showSubline, subscribeTodo, toComment, toEpisode, toShow, type ShowRecord } from './records';
 
 describe('show records', () => {
   it('the featured rows keep their fixed order and point their icons under the H5 site', () => {
@@ -20,7 +20,7 @@ describe('show records', () => {
 });
 
 describe('subscribing to a show', () => {
-  const show = { id: 3, name: 'BBC', icon_img: '', subscribe: 0, is_user_subscribe: false };
+  const show: ShowRecord = { ...toShow({ id: 3, name: 'BBC' })!, subscribe: 0, is_user_subscribe: false };
 
   it('subscribing from 0 gives 1 subscriber and "已订阅"; cancelling goes back', () => {
     expect(subscribeTodo(show)).toBe('add');
@@ -32,5 +32,87 @@ describe('subscribing to a show', () => {
 
   it.each([['fail'], [null], [{ code: 500 }]])('an answer of %j changes nothing', (payload) => {
     expect(afterSubscribe(show, 'add', payload)).toBeNull();
+  });
+});
+
+describe('reading rows out of answers', () => {
+  const full = {
+    id: 7,
+    show_id: 3,
+    show_name: 'BBC',
+    cat_id: 2,
+    cat_name: '新闻',
+    title: 'Headline',
+    title2: '标题',
+    thumb_img: '/t.png',
+    mp3_url: '/a.mp3',
+    time: '2026-12-01 08:00:00',
+    views: 12,
+    description: 'd',
+  };
+
+  it.each([
+    ['a record as the server sends it stays as it is', full, full],
+    // Older answers leave members out: the row still shows, with empty texts and zero counts.
+    [
+      'a row with only an id and a title',
+      { id: 7, title: 'Headline' },
+      { ...full, show_id: 0, show_name: '', cat_id: 0, cat_name: '', title2: '', thumb_img: '', mp3_url: '', time: '', views: 0, description: '' },
+    ],
+    ['numbers written as text are read', { ...full, id: '7', views: '12', show_id: ' 3 ' }, full],
+    ['a number where a text belongs is written out', { ...full, title2: 2026 }, { ...full, title2: '2026' }],
+    ['a member of no usable type reads as empty', { ...full, title: { en: 'x' }, views: 'many' }, { ...full, title: '', views: 0 }],
+    ['members the screens do not know travel on', { ...full, extra: [1] }, { ...full, extra: [1] }],
+  ])('episode: %s', (_case, input, expected) => {
+    expect(toEpisode(input)).toEqual(expected);
+  });
+
+  it.each([
+    ['no id', { title: 'x' }],
+    ['a zero id', { id: 0, title: 'x' }],
+    ['an id that is no number', { id: 'abc' }],
+    ['a list', [1, 2]],
+    ['a text', 'row'],
+    ['nothing', null],
+  ])('episode: %s is no row', (_case, input) => {
+    expect(toEpisode(input)).toBeNull();
+  });
+
+  it.each([
+    [
+      'a show of the list',
+      { id: 3, code: 'bbc', name: 'BBC', description: 'd', icon_img: '/i.png', type: 'normal', cat_id: 1, cat_name: '新闻' },
+      {},
+    ],
+    [
+      'a single show with its subscription members',
+      { id: 3, name: 'BBC', icon_img: '/i.png', subscribe: 5, is_user_subscribe: true },
+      { code: '', description: '', type: '', cat_id: 0, cat_name: '', subscribe: 5, is_user_subscribe: true },
+    ],
+    // A group opened from a page address: its id and every member are texts.
+    [
+      'a group from a page address',
+      { id: '12,13', name: '迷你英语新闻', icon_img: '/m.png' },
+      { code: '', description: '', type: '', cat_id: 0, cat_name: '' },
+    ],
+  ])('show: %s', (_case, input, added) => {
+    expect(toShow(input)).toEqual({ ...input, ...added });
+  });
+
+  it.each([
+    ['no id', { name: 'x' }],
+    ['an empty id', { id: '', name: 'x' }],
+    ['a null id', { id: null }],
+    ['a list', []],
+  ])('show: %s is no show', (_case, input) => {
+    expect(toShow(input)).toBeNull();
+  });
+
+  it.each([
+    ['a whole comment', { id: 1, username: 'amy', userpic: '/u.png', content: 'hi', date: '2026-12-01 08:00' }, {}],
+    // Comments left by the catalogue have no id; missing texts read as empty.
+    ['a comment without id or picture', { username: 'amy', content: 'hi' }, { userpic: '', date: '' }],
+  ])('comment: %s', (_case, input, added) => {
+    expect(toComment(input)).toEqual({ ...input, ...added });
   });
 });

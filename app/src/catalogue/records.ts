@@ -1,75 +1,75 @@
 // Records of the catalogue (shows, episodes, comments) and small rules the
 // catalogue screens share. Answers are checked for their shape here, where they
 // are read: anything that is not the expected list or record counts as absent.
+import type { Static, TObject, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { isRecord, text } from '@/common/shape';
+import { EpisodeRecord, ShowComment, ShowRecord as ShowSchema } from '../../../contract/answers/records';
 
-export interface ShowRecord {
+/**
+ * A show as the catalogue screens hold it. Its id may be a text: a featured
+ * group ("12,13") or a show opened from a page address carries one.
+ */
+export type ShowRecord = Omit<Static<typeof ShowSchema>, 'id'> & {
   id: number | string;
-  name: string;
-  code?: string;
-  icon_img: string;
-  description?: string;
   /** Number of subscribers; only a single show loaded from the server carries it. */
   subscribe?: number;
   is_user_subscribe?: boolean;
   [key: string]: unknown;
-}
+};
 
-export interface EpisodeRow {
-  id: number;
-  show_id: number;
-  show_name?: string;
-  title: string;
-  title2: string;
-  thumb_img: string;
-  time: string;
-  views: number;
-  [key: string]: unknown;
-}
+export type EpisodeRow = EpisodeRecord & { [key: string]: unknown };
 
-export interface CommentRow {
-  id?: number;
-  userpic: string;
-  username: string;
-  content: string;
-  date: string;
-  [key: string]: unknown;
-}
+export type CommentRow = Omit<ShowComment, 'id'> & { id?: number; [key: string]: unknown };
 
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;
 }
 
-/** An episode row, or null when the element is not one. */
-export function toEpisode(v: unknown): EpisodeRow | null {
-  if (!isRecord(v)) return null;
-  const id = num(v.id);
-  if (!id) return null;
-  return {
-    ...v,
-    id,
-    show_id: num(v.show_id),
-    show_name: text(v.show_name),
-    title: text(v.title),
-    title2: text(v.title2),
-    thumb_img: text(v.thumb_img),
-    time: text(v.time),
-    views: num(v.views),
-  };
+/**
+ * Every member the record's schema declares, as the schema types it: a member
+ * that passes its schema stays as it is, a number where a text belongs is
+ * written out, a numeric text where a number belongs is read, and anything else
+ * (a missing member too) reads as empty. Undeclared members are kept: pages
+ * pass them on.
+ */
+function withMembers<S extends TObject>(schema: S, v: Record<string, unknown>, only?: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...v };
+  for (const [key, member] of Object.entries(schema.properties as Record<string, TSchema>)) {
+    if (only && !only.includes(key)) continue;
+    const raw = v[key];
+    if (Value.Check(member, raw)) continue;
+    const empty: unknown = Value.Create(member);
+    out[key] = typeof empty === 'number' ? num(raw) : typeof empty === 'string' ? text(raw) : empty;
+  }
+  return out;
 }
 
-/** A show record, or null when the element is not one. */
+/** An episode row, or null when the element is not one (no record, or no id). */
+export function toEpisode(v: unknown): EpisodeRow | null {
+  if (!isRecord(v)) return null;
+  const row = withMembers(EpisodeRecord, v) as EpisodeRow;
+  return row.id ? row : null;
+}
+
+/** A show record, or null when the element is not one (no record, or no id). */
 export function toShow(v: unknown): ShowRecord | null {
   if (!isRecord(v)) return null;
   if (v.id === undefined || v.id === null || v.id === '') return null;
   const id = typeof v.id === 'number' || typeof v.id === 'string' ? v.id : String(v.id);
-  return { ...v, id, name: text(v.name), icon_img: text(v.icon_img), description: text(v.description), code: text(v.code) };
+  return { ...withMembers(ShowSchema, v), id } as ShowRecord;
 }
 
+/** A show before its record has come. */
+export function blankShow(): ShowRecord {
+  return { ...(withMembers(ShowSchema, {}) as ShowRecord), id: '' };
+}
+
+/** A comment row; any record is one (its id is optional). */
 export function toComment(v: unknown): CommentRow | null {
   if (!isRecord(v)) return null;
-  return { ...v, userpic: text(v.userpic), username: text(v.username), content: text(v.content), date: text(v.date) };
+  return withMembers(ShowComment, v, ['userpic', 'username', 'content', 'date']) as CommentRow;
 }
 
 /** The list in an answer's payload, each element checked; null when the payload is not a list. */
