@@ -44,14 +44,15 @@ export function useSignInForm() {
     void completeLogin(userStore, answer, doneText);
   }
 
-  function back(): void {
-    if (getCurrentPages().length > 1) navigateBack();
-    else goHome();
-  }
+  return { loading, requestLogin, back };
+}
 
-  function openPage(route: 'agreementPage' | 'policyPage'): void {
-    navigateTo(setUrl(route));
-  }
+/** The close button: back where the person came from, or the main screen when nothing is below. */
+export function back(): void {
+  if (getCurrentPages().length > 1) navigateBack();
+  else goHome();
+}
 
-  return { loading, requestLogin, back, openPage };
+export function openPage(route: 'agreementPage' | 'policyPage'): void {
+  navigateTo(setUrl(route));
 }
