@@ -216,6 +216,37 @@ describe('ready and back', () => {
     expect(back()).toBe(false);
   });
 
+  it('the feed is asked for more once per arrival at its bottom, and for newer posts on coming back to the top', async () => {
+    const { wrapper } = await openScreen();
+    const host = wrapper.findAll('.tab-scroll')[2];
+    const el = host.element as HTMLElement;
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top;
+      await host.trigger('scroll');
+    };
+    const calls = () => [feed.loadMore.mock.calls.length, feed.loadWeiboUpper.mock.calls.length];
+
+    await scrollTo(30);
+    expect(calls()).toEqual([0, 0]);
+    await scrollTo(700);
+    await scrollTo(1360);
+    await scrollTo(1400);
+    expect(calls()).toEqual([1, 0]);
+    await scrollTo(900);
+    await scrollTo(1390);
+    expect(calls()).toEqual([2, 0]);
+    await scrollTo(40);
+    await scrollTo(0);
+    expect(calls()).toEqual([2, 1]);
+    // The other tabs' scrolling is not the feed's.
+    const other = wrapper.findAll('.tab-scroll')[1];
+    Object.defineProperty(other.element, 'scrollHeight', { configurable: true, value: 0 });
+    await other.trigger('scroll');
+    expect(calls()).toEqual([2, 1]);
+  });
+
   it('"我的动态" from the user tab shows the feed with its own list', async () => {
     const { wrapper } = await openScreen();
     (wrapper.findComponent({ name: 'home' }).vm as unknown as { $emit: (e: string) => void }).$emit('goMyWeibo');
