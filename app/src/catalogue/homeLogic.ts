@@ -2,7 +2,7 @@
 // all-shows answers into show tabs, the tab strip's offset and slide direction,
 // and the three-request chain with its 2000 ms retry.
 import { serverHost } from '@/common/config';
-import { envelopeOf, listOf, statusOf, toEpisode, toShow, type EpisodeRow, type ShowRecord } from '@/catalogue/records';
+import { envelopeOf, listOf, statusOf, toEpisode, toShow, type EpisodeRow, type ShowRecord } from './records';
 
 export type SectionKey = 'news' | 'hot';
 
