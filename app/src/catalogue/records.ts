@@ -94,12 +94,6 @@ export function statusOf(res: unknown): number {
   return isRecord(res) && typeof res.statusCode === 'number' ? res.statusCode : 0;
 }
 
-export function metaTotal(meta: Record<string, unknown> | null): number | null {
-  if (!meta) return null;
-  const t = meta.total;
-  return typeof t === 'number' && Number.isFinite(t) ? t : typeof t === 'string' && t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : null;
-}
-
 /** The description line of a show row: its description, or its name when that is empty. */
 export function showSubline(show: Pick<ShowRecord, 'name' | 'description'>): string {
   const d = text(show.description);

@@ -12,7 +12,7 @@ import { useAudioPlayerStore, type AudioPlayerStore } from '@/store/audioPlayer'
 import { useUserStore } from '@/store/user';
 import { isRecord, text } from '@/common/shape';
 import { accepted, refusalText } from './answers';
-import { createPagedList, newPagedState } from './paging';
+import { createPagedList, newPagedState } from '@/common/usePagedList';
 
 export const COMMENT_TEXT = {
   empty: '评论不能为空',

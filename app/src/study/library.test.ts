@@ -8,7 +8,7 @@ import { clearStorage, getStorage, setStorage } from '@/platform/storage';
 import { useAudioPlayerStore, type AudioPlayerStore } from '@/store/audioPlayer';
 import { useUserStore, type UserStore } from '@/store/user';
 import { createCommentsBox, type CommentsBox } from './comments';
-import { createPagedList, newPagedState } from './paging';
+import { createPagedList, newPagedState } from '@/common/usePagedList';
 import { createStudyTools, STUDY_TEXT, type StudyTools } from './playerStudy';
 import { startLibraryServer, type LibraryServer } from './testing/libraryServer';
 import { toWordEntry, WORDSBOOK_KEY, type WordEntry } from './wordsbook';

@@ -1,11 +1,10 @@
 // A paged list page of the personal library (word book, notes, favourites,
 // history): the first page carries the session's access token, later pages
 // only `page` and `perpage`; reaching the bottom of the scroll area loads more.
-import { reactive } from 'vue';
 import { makeRequest } from '@/common/API';
 import { showToast } from '@/platform/prompts';
 import { useUserStore } from '@/store/user';
-import { createPagedList, newPagedState } from '@/study/paging';
+import { atBottom, usePagedList } from '@/common/usePagedList';
 
 export const LIST_TEXT = {
   loadFailed: '加载失败，请检查网络 :(',
@@ -22,8 +21,8 @@ export interface LibraryListOptions<T> {
 
 export function useLibraryList<T>(opts: LibraryListOptions<T>) {
   const user = useUserStore();
-  const state = reactive(newPagedState<T>(opts.perpage ?? 20));
-  const list = createPagedList(state as ReturnType<typeof newPagedState<T>>, {
+  const list = usePagedList<T>({
+    perpage: opts.perpage,
     fetch: (page, perpage, first) => makeRequest(opts.name, first ? { access_token: user.auth.access_token, page, perpage } : { page, perpage }),
     convert: opts.convert,
     key: opts.key,
@@ -32,9 +31,8 @@ export function useLibraryList<T>(opts: LibraryListOptions<T>) {
 
   /** The scroll handler of the list's scroll area. */
   function onScroll(event: Event): void {
-    const el = event.target as HTMLElement | null;
-    if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - 80) void list.more();
+    if (atBottom(event.target as HTMLElement | null)) void list.more();
   }
 
-  return { state, first: list.first, more: list.more, remove: list.remove, onScroll };
+  return { state: list.state, first: list.first, more: list.more, remove: list.remove, onScroll };
 }

@@ -2,7 +2,7 @@
 // answer, answers of an overtaken load, and pages that got no answer. The
 // fetch is a script the test answers by hand, so every order is exact.
 import { describe, expect, it } from 'vitest';
-import { createPagedList, newPagedState, type PagedState } from './paging';
+import { atBottom, createPagedList, newPagedState, usePagedList, type PagedOptions, type PagedState } from './usePagedList';
 
 interface Row {
   id: number;
@@ -22,7 +22,7 @@ interface Asked {
   reject(e: unknown): void;
 }
 
-function pager(perpage = 3) {
+function pager(perpage = 3, options: Pick<PagedOptions<Row>, 'useTotal'> & { keyed?: boolean } = {}) {
   const state: PagedState<Row> = newPagedState<Row>(perpage);
   const asked: Asked[] = [];
   let noAnswers = 0;
@@ -32,7 +32,8 @@ function pager(perpage = 3) {
         asked.push({ page, first, resolve, reject });
       }),
     convert: (v) => (typeof v === 'object' && v !== null && typeof (v as Row).id === 'number' ? { id: (v as Row).id } : null),
-    key: (r) => String(r.id),
+    key: options.keyed === false ? undefined : (r) => String(r.id),
+    useTotal: options.useTotal,
     onNoAnswer: () => void noAnswers++,
   });
   const ids = () => state.list.map((r) => r.id);
@@ -215,5 +216,99 @@ describe('paged list', () => {
     fail = true;
     await list.more();
     expect([state.list.length, state.busy]).toEqual([3, false]);
+  });
+});
+
+/** Answers the pages of an unkeyed list one after the other, by the script given. */
+async function run(p: ReturnType<typeof pager>, script: unknown[], tries: number): Promise<void> {
+  let next = 0;
+  const answerNext = () => {
+    const step = script[next++];
+    if (step instanceof Error) p.last().reject(step);
+    else p.last().resolve(step);
+  };
+  const first = p.list.first();
+  answerNext();
+  await first;
+  for (let i = 0; i < tries; i++) {
+    const before = p.asked.length;
+    const more = p.list.more();
+    if (p.asked.length > before) answerNext();
+    await more;
+  }
+}
+
+describe('paged list without row keys (pages are counted)', () => {
+  const offline = new Error('offline');
+  it.each([
+    // Short pages do not shift the count: the next page is always the one after the last taken.
+    [
+      'counts pages and ends at an empty one',
+      [answer([1, 2, 3]), answer([4]), answer([])],
+      5,
+      { asked: [1, 2, 3], ids: [1, 2, 3, 4], hasMore: false },
+    ],
+    [
+      'keeps rows that repeat an earlier page',
+      [answer([1, 2, 3]), answer([3, 4, 5]), answer([])],
+      5,
+      { asked: [1, 2, 3], ids: [1, 2, 3, 3, 4, 5], hasMore: false },
+    ],
+    ['an empty first page ends the list', [answer([])], 3, { asked: [1], ids: [], hasMore: false }],
+    [
+      'a first page without an answer is asked again',
+      [offline, answer([1, 2, 3]), answer([])],
+      2,
+      { asked: [1, 1, 2], ids: [1, 2, 3], hasMore: false },
+    ],
+    [
+      'a later page without an answer is asked again',
+      [answer([1, 2, 3]), offline, answer([4])],
+      2,
+      { asked: [1, 2, 2], ids: [1, 2, 3, 4], hasMore: true },
+    ],
+    [
+      'a payload that is no list changes nothing',
+      [answer([1, 2, 3]), { statusCode: 200, data: { code: 200, data: '服务器繁忙' } }],
+      1,
+      { asked: [1, 2], ids: [1, 2, 3], hasMore: true },
+    ],
+  ])('%s', async (_case, script, tries, expected) => {
+    const p = pager(3, { keyed: false });
+    await run(p, script, tries);
+    expect({ asked: p.asked.map((a) => a.page), ids: p.ids(), hasMore: p.state.hasMore }).toEqual(expected);
+  });
+
+  it.each([
+    // Episode answers count every episode of the show, but their lists end at an empty page only.
+    ['ignored when told so', false, { asked: [1, 2, 3], hasMore: false }],
+    ['used otherwise', undefined, { asked: [1, 2], hasMore: false }],
+  ])('the total in the answers is %s', async (_case, useTotal, expected) => {
+    const p = pager(3, { keyed: false, useTotal });
+    await run(p, [answer([1, 2, 3], 5), answer([4, 5], 5), answer([], 5)], 3);
+    expect({ asked: p.asked.map((a) => a.page), hasMore: p.state.hasMore }).toEqual(expected);
+  });
+
+  it('a burst of bottom events loads one page', async () => {
+    const { state, ...list } = usePagedList<Row>({
+      fetch: async (page) => answer([page * 10 + 1, page * 10 + 2]),
+      convert: (v) => v as Row,
+      perpage: 2,
+    });
+    await list.first();
+    await Promise.all([list.more(), list.more(), list.more()]);
+    expect(state.list.map((r) => r.id)).toEqual([11, 12, 21, 22]);
+  });
+});
+
+describe('the bottom of a scroll area', () => {
+  it.each([
+    ['content shorter than the area', { scrollTop: 0, clientHeight: 700, scrollHeight: 500 }, 80, true],
+    ['far from the end', { scrollTop: 0, clientHeight: 700, scrollHeight: 2000 }, 80, false],
+    ['within the slack', { scrollTop: 1230, clientHeight: 700, scrollHeight: 2000 }, 80, true],
+    ['just outside a smaller slack', { scrollTop: 1230, clientHeight: 700, scrollHeight: 2000 }, 60, false],
+    ['no area', null, 80, false],
+  ])('%s', (_case, el, slack, expected) => {
+    expect(atBottom(el, slack)).toBe(expected);
   });
 });
