@@ -236,3 +236,15 @@ export const NoteSummary = record({
   }),
 });
 export type NoteSummary = Static<typeof NoteSummary>;
+
+/**
+ * One point of an episode's explanation: the deciphered `explanation` holds
+ * groups of them, and a note keeps copies of the groups it notes. Open: the app
+ * numbers the points with an `index` of its own.
+ */
+export const ExplanationPoint = Type.Object({
+  text: Type.String(),
+  headline: Type.Optional(Type.Boolean()),
+  important: Type.Optional(Type.Boolean()),
+});
+export type ExplanationPoint = Static<typeof ExplanationPoint>;

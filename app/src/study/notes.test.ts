@@ -70,6 +70,26 @@ describe('the note as JSON text', () => {
     ['a list', [], {}],
     ['groups that are not lists', { analyzing: [{ index: 1 }, [p(1, 'a', true)]] }, { analyzing: [[p(1, 'a', true)]] }],
     ['a number as own text', { extending: 3 }, { extending: '' }],
+    ['a null own text', { extending: null }, { extending: '' }],
+    ['groups that are no list', { analyzing: 'a, b', extending: 'mine' }, { analyzing: [], extending: 'mine' }],
+    [
+      'points without an index or with odd text',
+      { analyzing: [[{ text: 'no index', headline: true }, { index: '1.1', text: null }, { index: { n: 1 }, text: 5 }, 'not a point']] },
+      {
+        analyzing: [
+          [
+            { index: '', text: 'no index', headline: true },
+            { index: '1.1', text: '' },
+            { index: '', text: '' },
+          ],
+        ],
+      },
+    ],
+    [
+      'members of its own on the note and its points',
+      { analyzing: [[{ index: 2, text: 'b', headline: 'yes', colour: 'red' }]], extending: '', saved: 1 },
+      { analyzing: [[{ index: 2, text: 'b', headline: 'yes', colour: 'red' }]], extending: '', saved: 1 },
+    ],
   ])('reads %s from the server safely', (_label, raw, expected) => {
     expect(toNote(raw)).toEqual(expected);
   });

@@ -1,24 +1,25 @@
-import { isRecord } from '@/common/shape';
 // The note of an episode: copies of the explanation groups the user noted
 // (`analyzing`) and a text of their own (`extending`). On the wire it is JSON
 // text with exactly those two members, in that order.
+import { Type } from 'typebox';
+import { Value } from 'typebox/value';
+import { isRecord } from '@/common/shape';
+import { ExplanationPoint as PointSchema, NoteContent } from '../../../contract/answers/records';
 
-/** One point of an episode's explanation. */
-export interface ExplanationPoint {
+const PointIndex = Type.Union([Type.Number(), Type.String()]);
+
+/** One point of an episode's explanation, numbered. */
+export type ExplanationPoint = PointSchema & {
   index: number | string;
-  text: string;
-  headline?: boolean;
-  important?: boolean;
   [key: string]: unknown;
-}
+};
 
 export type PointGroup = ExplanationPoint[];
 
-export interface NoteRecord {
+export type NoteRecord = Omit<NoteContent, 'analyzing'> & {
   analyzing?: PointGroup[];
-  extending?: string;
   [key: string]: unknown;
-}
+};
 
 /** A point's index as text: 1 and "1" are the same point. */
 export function indexText(index: unknown): string {
@@ -30,9 +31,10 @@ export function sameIndex(a: unknown, b: unknown): boolean {
   return t !== '' && t === indexText(b);
 }
 
+/** A point with its index and text; either one that is not what its schema says reads as empty text. */
 function toPoint(v: unknown): ExplanationPoint | null {
   if (!isRecord(v)) return null;
-  return { ...v, index: typeof v.index === 'number' || typeof v.index === 'string' ? v.index : '', text: typeof v.text === 'string' ? v.text : '' };
+  return { ...v, index: Value.Check(PointIndex, v.index) ? v.index : '', text: Value.Check(PointSchema.properties.text, v.text) ? v.text : '' };
 }
 
 /** Explanation groups as they came, each group a list of points; anything else is dropped. */
@@ -46,7 +48,7 @@ export function toNote(v: unknown): NoteRecord {
   if (!isRecord(v)) return {};
   const note: NoteRecord = { ...v };
   if ('analyzing' in v) note.analyzing = toGroups(v.analyzing);
-  if ('extending' in v) note.extending = typeof v.extending === 'string' ? v.extending : '';
+  if ('extending' in v) note.extending = Value.Check(NoteContent.properties.extending, v.extending) ? v.extending : '';
   return note;
 }
 
