@@ -59,7 +59,8 @@ export function usePageStack(): { stack: readonly PageEntry[]; contextOf: (id: n
   return { stack, contextOf: (id) => contexts.get(id) };
 }
 
-function run<T extends unknown[]>(fns: ((...a: T) => void)[], ...args: T): void {
+/** Runs a page's hooks of one kind; one that throws does not stop the rest. */
+export function runHooks<T extends unknown[]>(fns: ((...a: T) => void)[], ...args: T): void {
   for (const fn of fns.slice()) {
     try {
       fn(...args);
@@ -89,18 +90,22 @@ export function parsePageUrl(url: string): { path: string; query: Record<string,
   return { path: rawPath.replace(/^\/+/, '').replace(/\/+$/, ''), query, url: text };
 }
 
-function createEntry(url: string): PageEntry {
-  const parsed = parsePageUrl(url);
-  const entry: PageEntry = { id: nextId++, ...parsed };
-  contexts.set(entry.id, {
-    entry,
+/** A new page's context, not loaded yet; the stack keeps it once the page is opened. */
+export function newPageContext(page: Omit<PageEntry, 'id'>): PageContext {
+  return {
+    entry: { id: nextId++, ...page },
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], backPress: [] },
     loaded: false,
     ready: false,
     visible: false,
     unloaded: false,
-  });
-  return entry;
+  };
+}
+
+function createEntry(url: string): PageEntry {
+  const ctx = newPageContext(parsePageUrl(url));
+  contexts.set(ctx.entry.id, ctx);
+  return ctx.entry;
 }
 
 function top(): PageEntry | undefined {
@@ -111,7 +116,7 @@ function hidePage(entry: PageEntry | undefined) {
   const ctx = entry && contexts.get(entry.id);
   if (!ctx || !ctx.visible) return;
   ctx.visible = false;
-  run(ctx.hooks.hide);
+  runHooks(ctx.hooks.hide);
 }
 
 function showPage(entry: PageEntry | undefined) {
@@ -119,7 +124,7 @@ function showPage(entry: PageEntry | undefined) {
   // A page not yet mounted shows itself once it has loaded.
   if (!ctx || ctx.visible || !ctx.loaded || ctx.unloaded) return;
   ctx.visible = true;
-  run(ctx.hooks.show);
+  runHooks(ctx.hooks.show);
 }
 
 function unloadPage(entry: PageEntry) {
@@ -128,7 +133,7 @@ function unloadPage(entry: PageEntry) {
   // A page that closes is unloaded, not hidden.
   ctx.visible = false;
   ctx.unloaded = true;
-  run(ctx.hooks.unload);
+  runHooks(ctx.hooks.unload);
   contexts.delete(entry.id);
 }
 
@@ -148,12 +153,12 @@ export function pageMounted(id: number): void {
   const ctx = contexts.get(id);
   if (!ctx || ctx.loaded) return;
   ctx.loaded = true;
-  run(ctx.hooks.load, { ...ctx.entry.query });
+  runHooks(ctx.hooks.load, { ...ctx.entry.query });
   if (top()?.id === id) showPage(ctx.entry);
   void nextTick(() => {
     if (ctx.unloaded || ctx.ready) return;
     ctx.ready = true;
-    run(ctx.hooks.ready);
+    runHooks(ctx.hooks.ready);
   });
 }
 
@@ -425,47 +430,4 @@ export function onBackPress(fn: BackPressHook): void {
 /** The entry of the page the calling component belongs to. */
 export function useCurrentPage(): PageEntry | null {
   return context()?.entry ?? null;
-}
-
-/**
- * A stand-alone page context for component tests:
- * mount(Page, { global: { provide: page.provide } }); page.load(); ...
- */
-export function createTestPage(query: Record<string, string> = {}, path = 'pages/test/test') {
-  const entry: PageEntry = { id: nextId++, path, query, url: '/' + path };
-  const ctx: PageContext = {
-    entry,
-    hooks: { load: [], show: [], ready: [], hide: [], unload: [], backPress: [] },
-    loaded: false,
-    ready: false,
-    visible: false,
-    unloaded: false,
-  };
-  return {
-    context: ctx,
-    provide: { [PAGE_CONTEXT as symbol]: ctx },
-    load(q: Record<string, string> = query) {
-      ctx.loaded = true;
-      run(ctx.hooks.load, { ...q });
-    },
-    show() {
-      ctx.visible = true;
-      run(ctx.hooks.show);
-    },
-    ready() {
-      ctx.ready = true;
-      run(ctx.hooks.ready);
-    },
-    hide() {
-      ctx.visible = false;
-      run(ctx.hooks.hide);
-    },
-    unload() {
-      ctx.unloaded = true;
-      run(ctx.hooks.unload);
-    },
-    backPress(from: BackPressFrom = 'backbutton'): boolean {
-      return ctx.hooks.backPress.some((fn) => fn({ from }) === true);
-    },
-  };
 }

@@ -4,7 +4,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPage } from '@/platform/pages';
+import { createTestPage } from '@/testing/testPage';
 import * as prompts from '@/platform/prompts';
 import { useAudioPlayerStore } from '@/store/audioPlayer';
 import Audioplayer from './audioplayer.vue';
