@@ -21,8 +21,10 @@ const restrictedMembers = (names, message) =>
 const serverImports = { regex: '(^|/)server/src(/|$)', message: 'The app talks to the server over HTTP only; shared code lives in contract/.' };
 const appImports = { regex: '^@/|(^|/)app/src(/|$)', message: 'The server does not import the app; shared code lives in contract/.' };
 
-// Test helpers that start the real server in-process, and the tests using them.
+// App tests and their helpers, which may use the browser objects directly.
 const appTestFiles = ['app/src/**/*.test.ts', 'app/src/testing/**', 'app/src/**/testing/**'];
+// The one door from app tests to the in-process server: nothing else in the app imports server/src.
+const serverDoor = ['app/src/testing/**'];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'app/public/', 'tests/e2e/.artifacts/', '.stryker-tmp/', 'reports/'] },
@@ -65,6 +67,16 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: appTestFiles,
     rules: { 'no-restricted-imports': ['error', { patterns: [serverImports] }] },
+  },
+  {
+    files: appTestFiles,
+    ignores: serverDoor,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ ...serverImports, message: 'App tests reach the in-process server through app/src/testing/realServer.ts.' }] },
+      ],
+    },
   },
   {
     files: ['server/src/**/*.ts'],

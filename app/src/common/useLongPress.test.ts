@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { effectScope } from 'vue';
 import { LONG_PRESS_MS, useLongPress, type LongPress } from './useLongPress';
 
 type Step = keyof LongPress['listeners'] | number;
 
-let action: ReturnType<typeof vi.fn>;
+let action: Mock<() => void>;
 let press: LongPress;
 let scope: ReturnType<typeof effectScope>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  action = vi.fn();
+  action = vi.fn<() => void>();
   scope = effectScope();
   press = scope.run(() => useLongPress(action))!;
 });

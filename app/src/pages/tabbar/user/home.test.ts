@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 
 const { navigateTo } = vi.hoisted(() => ({ navigateTo: vi.fn() }));
 vi.mock('@/platform/pages', async (importOriginal) => ({
@@ -13,8 +12,7 @@ vi.mock('@/platform/http', async (importOriginal) =>
 );
 
 import UserHome from './home.vue';
-import { goOffline, goOnline } from '@/testing/offlineTransport';
-import { http } from '@/common/httpRequest';
+import { usePageCases } from '@/testing/pageCases';
 import { useUserStore } from '@/store/user';
 
 async function openTab() {
@@ -25,21 +23,8 @@ async function openTab() {
 
 const signIn = (user: Record<string, unknown>) => useUserStore().login({ id: 7, token: 't', ...user });
 
-let baseURL = '';
-beforeEach(async () => {
-  localStorage.clear();
-  setActivePinia(createPinia());
-  vi.clearAllMocks();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  // The history request has nowhere to go here; what it does with an answer is a browser journey.
-  baseURL = http.baseURL;
-  goOffline();
-});
-afterEach(() => {
-  goOnline();
-  http.baseURL = baseURL;
-  vi.restoreAllMocks();
-});
+// The history request has nowhere to go here; what it does with an answer is a browser journey.
+usePageCases();
 
 describe('user home tab, signed out', () => {
   it('shows "登录" and raises goLogin from the user row; no recent-listening block', async () => {

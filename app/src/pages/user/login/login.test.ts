@@ -1,10 +1,8 @@
 // The sign-in pages' own rules: what they check before sending, the mode switch,
 // the code button's wait, the already-signed-in check and the way out. Requests go
 // to an address where nothing listens; what a real answer does is a browser journey.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import type { Component } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 
 const { showToast, navigateBack, reLaunch, navigateTo, sendSms } = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -30,40 +28,13 @@ vi.mock('@/platform/http', async (importOriginal) =>
 
 import LoginPage from './login.vue';
 import RegisterPage from '../register/register.vue';
-import { createTestPage } from '@/platform/pages';
-import { http } from '@/common/httpRequest';
-import { goOffline, goOnline } from '@/testing/offlineTransport';
+import { byTest as field, openPage as open, toastTitles, usePageCases } from '@/testing/pageCases';
 import { useUserStore } from '@/store/user';
 
-type Wrapper = ReturnType<typeof mount>;
+const toasts = () => toastTitles(showToast);
 
-async function open(Page: Component) {
-  const page = createTestPage();
-  const wrapper = mount(Page, { global: { provide: page.provide } });
-  page.load();
-  page.show();
-  await flushPromises();
-  return { wrapper, page };
-}
-
-const field = (w: Wrapper, name: string) => w.find(`[data-test="${name}"]`);
-const toasts = () => showToast.mock.calls.map((c) => (c[0] as { title: string }).title);
-
-let sent: ReturnType<typeof vi.spyOn>;
-let baseURL = '';
-beforeEach(async () => {
-  localStorage.clear();
-  setActivePinia(createPinia());
-  vi.clearAllMocks();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  baseURL = http.baseURL;
-  goOffline();
-  sent = vi.spyOn(http, 'request');
-});
+const cases = usePageCases();
 afterEach(() => {
-  goOnline();
-  http.baseURL = baseURL;
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -91,7 +62,7 @@ describe('login page', () => {
     await field(wrapper, 'submit').trigger('submit');
     await flushPromises();
     expect(toasts()).toEqual([message]);
-    expect(sent).not.toHaveBeenCalled();
+    expect(cases.sent).not.toHaveBeenCalled();
     expect(field(wrapper, 'submit').text()).toBe('登录');
   });
 
@@ -120,7 +91,7 @@ describe('login page', () => {
     expect(field(wrapper, 'submit').attributes('disabled')).toBeUndefined();
     await field(wrapper, 'submit').trigger('submit');
     expect(toasts()).toEqual(['手机号格式不正确']);
-    expect(sent).not.toHaveBeenCalled();
+    expect(cases.sent).not.toHaveBeenCalled();
   });
 
   it('the code button: a bad number asks nothing; a sent code starts 60 s in which taps send nothing; a failure leaves it on', async () => {
@@ -160,8 +131,14 @@ describe('login page', () => {
     await flushPromises();
     expect(field(wrapper, 'submit').text()).toBe('登录');
     expect(field(wrapper, 'submit').find('.van-loading').exists()).toBe(false);
-    expect(sent).toHaveBeenCalledTimes(1);
-    expect(sent.mock.calls[0][0].params).toMatchObject({ user: '13812345678', verify_code: '123456', type: 'login', vendor: 'mob', zone: '86' });
+    expect(cases.sent).toHaveBeenCalledTimes(1);
+    expect(cases.sent.mock.calls[0][0].params).toMatchObject({
+      user: '13812345678',
+      verify_code: '123456',
+      type: 'login',
+      vendor: 'mob',
+      zone: '86',
+    });
   });
 
   it('shown to a signed-in user, it says so and goes to the main screen', async () => {
@@ -208,7 +185,7 @@ describe('registration page', () => {
     await field(wrapper, 'user').setValue('abc@b.com');
     await field(wrapper, 'get-code').trigger('click');
     expect(toasts()).toEqual(['电子邮箱格式不正确']);
-    expect(sent).not.toHaveBeenCalled();
+    expect(cases.sent).not.toHaveBeenCalled();
   });
 
   it('the button is on once either the number or the code is typed; an empty code is sent for the server to refuse', async () => {
@@ -225,7 +202,7 @@ describe('registration page', () => {
     await vi.waitFor(() => expect(toasts()).toEqual(['网络异常，请稍后重试']));
     await flushPromises();
     expect(field(wrapper, 'submit').text()).toBe('注册');
-    expect(sent.mock.calls[0][0].params).toMatchObject({
+    expect(cases.sent.mock.calls[0][0].params).toMatchObject({
       type: 'register',
       user: '13812345678',
       verify_code: '',

@@ -1,8 +1,6 @@
 // The account security page and the identifier and profile pages: what they show
 // for the user's record, what they refuse on the device, and what they would send.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 
 const { showToast, navigateTo, navigateBack, oauthLogin, sendSms, showDatePicker } = vi.hoisted(() => ({
@@ -36,49 +34,16 @@ import EmailPage from '../email/email.vue';
 import PasswordPage from '../password/password.vue';
 import UsernamePage from '../username/username.vue';
 import InfoPage from '../info/info.vue';
-import { createTestPage } from '@/platform/pages';
-import { http } from '@/common/httpRequest';
-import { goOffline, goOnline } from '@/testing/offlineTransport';
-import { useUserStore, type UserRecord } from '@/store/user';
+import { byTest as field, openPage, storeSignedIn, toastTitles, usePageCases, type PageWrapper } from '@/testing/pageCases';
+import type { UserRecord } from '@/store/user';
 
-type Wrapper = ReturnType<typeof mount>;
+const open = async (Page: Component) => (await openPage(Page)).wrapper;
+const value = (w: PageWrapper, name: string) => (field(w, name).element as HTMLInputElement).value;
+const toasts = () => toastTitles(showToast);
 
-async function open(Page: Component) {
-  const page = createTestPage();
-  const wrapper = mount(Page, { global: { provide: page.provide } });
-  page.load();
-  page.show();
-  await flushPromises();
-  return wrapper;
-}
+const signIn = (user: UserRecord = {}) => storeSignedIn({ username: '', mobile: '', email: '', password: false, ...user });
 
-const field = (w: Wrapper, name: string) => w.find(`[data-test="${name}"]`);
-const value = (w: Wrapper, name: string) => (field(w, name).element as HTMLInputElement).value;
-const toasts = () => showToast.mock.calls.map((c) => (c[0] as { title: string }).title);
-
-function signIn(user: UserRecord = {}) {
-  const store = useUserStore();
-  store.setAuth({ ...store.auth, access_token: 'a'.repeat(32), user_token: 'u-token' });
-  store.login({ id: 9, token: 'u-token', user_token: 'u-token', username: '', mobile: '', email: '', password: false, ...user });
-  return store;
-}
-
-let sent: ReturnType<typeof vi.spyOn>;
-let baseURL = '';
-beforeEach(async () => {
-  localStorage.clear();
-  setActivePinia(createPinia());
-  vi.clearAllMocks();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  baseURL = http.baseURL;
-  goOffline();
-  sent = vi.spyOn(http, 'request');
-});
-afterEach(() => {
-  goOnline();
-  http.baseURL = baseURL;
-  vi.restoreAllMocks();
-});
+const cases = usePageCases();
 
 describe('account security', () => {
   it('lists the identifiers and social accounts from the user record', async () => {
@@ -116,7 +81,7 @@ describe('account security', () => {
     const wrapper = await open(SafePage);
     await field(wrapper, 'safe-qq').trigger('click');
     await vi.waitFor(() => expect(toasts()).toEqual(['网络异常，请稍后重试']));
-    const bind = (sent.mock.calls as unknown[][])
+    const bind = (cases.sent.mock.calls as unknown[][])
       .map((c) => c[0] as { url: string; params?: unknown })
       .find((c) => c.url === '/api/user/info/bindOpenAuth');
     expect(bind?.params).toMatchObject({
@@ -160,7 +125,7 @@ describe('mobile and e-mail binding', () => {
     await field(wrapper, 'phone').setValue('13812345678');
     await field(wrapper, 'get-code').trigger('click');
     await vi.waitFor(() => expect(toasts().at(-1)).toBe('网络异常，请稍后重试'));
-    expect(sent.mock.calls[0][0]).toMatchObject({ url: '/api/user/login/canUse', params: { mobile: '13812345678', uid: 9 } });
+    expect(cases.sent.mock.calls[0][0]).toMatchObject({ url: '/api/user/login/canUse', params: { mobile: '13812345678', uid: 9 } });
     expect(sendSms).not.toHaveBeenCalled();
   });
 
@@ -173,7 +138,7 @@ describe('mobile and e-mail binding', () => {
     await field(wrapper, 'email').setValue(address);
     await field(wrapper, 'get-code').trigger('click');
     expect(toasts()).toEqual([message]);
-    expect(sent).not.toHaveBeenCalled();
+    expect(cases.sent).not.toHaveBeenCalled();
   });
 
   it('an address with a one-letter domain label passes the binding rule and goes to the availability check', async () => {
@@ -182,7 +147,7 @@ describe('mobile and e-mail binding', () => {
     await field(wrapper, 'email').setValue('abc@b.com');
     await field(wrapper, 'get-code').trigger('click');
     await vi.waitFor(() => expect(toasts()).toEqual(['网络异常，请稍后重试']));
-    expect(sent.mock.calls[0][0]).toMatchObject({ url: '/api/user/login/canUse', params: { email: 'abc@b.com', uid: 9 } });
+    expect(cases.sent.mock.calls[0][0]).toMatchObject({ url: '/api/user/login/canUse', params: { email: 'abc@b.com', uid: 9 } });
   });
 });
 
@@ -195,7 +160,7 @@ describe('password page', () => {
     await field(wrapper, 'renew').setValue('listen-2025');
     await field(wrapper, 'save').trigger('click');
     await vi.waitFor(() => expect(toasts()).toEqual(['网络异常，请稍后重试']));
-    expect(sent.mock.calls[0][0].params).toMatchObject({ oldpassword: '', newpassword: 'listen-2025', renewpassword: 'listen-2025' });
+    expect(cases.sent.mock.calls[0][0].params).toMatchObject({ oldpassword: '', newpassword: 'listen-2025', renewpassword: 'listen-2025' });
   });
 
   it('with a password the old one is asked for; a differing confirmation is refused on the device', async () => {
@@ -207,7 +172,7 @@ describe('password page', () => {
     await field(wrapper, 'renew').setValue('listen-2026');
     await field(wrapper, 'save').trigger('click');
     expect(toasts()).toEqual(['两次密码不一致']);
-    expect(sent).not.toHaveBeenCalled();
+    expect(cases.sent).not.toHaveBeenCalled();
   });
 });
 
@@ -218,7 +183,7 @@ describe('user-name page', () => {
     await field(wrapper, 'username').setValue(name);
     await field(wrapper, 'save').trigger('click');
     expect(toasts()).toEqual(['用户名格式不正确']);
-    expect(sent).not.toHaveBeenCalled();
+    expect(cases.sent).not.toHaveBeenCalled();
   });
 
   it('"a_b" goes to the availability check with the user’s id', async () => {
@@ -227,7 +192,7 @@ describe('user-name page', () => {
     await field(wrapper, 'username').setValue('a_b');
     await field(wrapper, 'save').trigger('click');
     await vi.waitFor(() => expect(toasts()).toEqual(['网络异常，请稍后重试']));
-    expect(sent.mock.calls[0][0]).toMatchObject({ url: '/api/user/login/canUse', params: { username: 'a_b', uid: 9 } });
+    expect(cases.sent.mock.calls[0][0]).toMatchObject({ url: '/api/user/login/canUse', params: { username: 'a_b', uid: 9 } });
   });
 
   it('a set user name is locked and the button says "已设置"', async () => {
@@ -250,7 +215,14 @@ describe('profile page', () => {
     (wrapper.vm as unknown as { sex: number }).sex = 1;
     await field(wrapper, 'save').trigger('click');
     await vi.waitFor(() => expect(toasts()).toEqual(['网络异常，请稍后重试']));
-    expect(sent.mock.calls[0][0].params).toMatchObject({ nickname: 'Mia', sex: 1, birthday: expected, path: '', uid: 9, user_token: 'u-token' });
+    expect(cases.sent.mock.calls[0][0].params).toMatchObject({
+      nickname: 'Mia',
+      sex: 1,
+      birthday: expected,
+      path: '',
+      uid: 9,
+      user_token: 'u-token',
+    });
   });
 
   it('a save without an answer keeps the edits and leaves the stored user as it was', async () => {

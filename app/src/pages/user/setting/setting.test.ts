@@ -1,10 +1,8 @@
 // Settings and feedback: the storage size, clearing, logging out, closing, and the
 // feedback form's checks and pictures. Requests go nowhere here, except for
 // closing the account, whose answers come from the real server.
-import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 
 const { showToast, showModal, showPasswordPrompt, navigateBack, navigateTo, chooseImage } = vi.hoisted(() => ({
@@ -29,50 +27,18 @@ vi.mock('@/platform/http', async (importOriginal) =>
 
 import SettingPage from './setting.vue';
 import FeedbackPage from '../feedback/feedback.vue';
-import { createTestPage } from '@/platform/pages';
 import { http } from '@/common/httpRequest';
-import { startRealServer, type RealServer } from '@/testing/realServer';
-import { goOffline, goOnline } from '@/testing/offlineTransport';
-import { createUserWithToken } from '../../../../../server/src/auth/index';
-import { setKeyDerivation } from '../../../../../server/src/auth/passwords';
+import { quickPasswords, startRealServer, type RealServer } from '@/testing/realServer';
+import { goOnline } from '@/testing/offlineTransport';
+import { byTest as field, openPage, storeSignedIn, toastTitles, usePageCases, type PageWrapper } from '@/testing/pageCases';
 import { useUserStore } from '@/store/user';
 
-async function open(Page: Component) {
-  const page = createTestPage();
-  const wrapper = mount(Page, { global: { provide: page.provide } });
-  page.load();
-  page.show();
-  await flushPromises();
-  return wrapper;
-}
+const open = async (Page: Component) => (await openPage(Page)).wrapper;
+const toasts = () => toastTitles(showToast);
+const rows = (w: PageWrapper) => w.findAll('.acc-row-title').map((r) => r.text());
+const signIn = () => storeSignedIn({ nickname: 'Mia' });
 
-const field = (w: ReturnType<typeof mount>, name: string) => w.find(`[data-test="${name}"]`);
-const toasts = () => showToast.mock.calls.map((c) => (c[0] as { title: string }).title);
-const rows = (w: ReturnType<typeof mount>) => w.findAll('.acc-row-title').map((r) => r.text());
-
-function signIn() {
-  const store = useUserStore();
-  store.setAuth({ ...store.auth, access_token: 'a'.repeat(32), user_token: 'u-token' });
-  store.login({ id: 9, token: 'u-token', user_token: 'u-token', nickname: 'Mia' });
-  return store;
-}
-
-let sent: ReturnType<typeof vi.spyOn>;
-let baseURL = '';
-beforeEach(async () => {
-  localStorage.clear();
-  setActivePinia(createPinia());
-  vi.clearAllMocks();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  baseURL = http.baseURL;
-  goOffline();
-  sent = vi.spyOn(http, 'request');
-});
-afterEach(() => {
-  goOnline();
-  http.baseURL = baseURL;
-  vi.restoreAllMocks();
-});
+const cases = usePageCases();
 
 describe('settings', () => {
   it('signed out: clearing and about, and the sign-in button', async () => {
@@ -117,7 +83,7 @@ describe('settings', () => {
     expect(localStorage.getItem('user')).toBeNull();
     expect(toasts()).toEqual(['退出登录成功']);
     expect(navigateBack).toHaveBeenCalled();
-    expect(sent.mock.calls[0][0]).toMatchObject({ url: '/api/auth/logout', params: { user_token: 'u-token' } });
+    expect(cases.sent.mock.calls[0][0]).toMatchObject({ url: '/api/auth/logout', params: { user_token: 'u-token' } });
   });
 
   it('closing the account without an answer changes nothing and says so', async () => {
@@ -134,19 +100,19 @@ describe('settings', () => {
 describe('closing the account', () => {
   const CLOSE_PROMPT = '确定要注销此账号？！账号注销后所有会员功能都将失效！';
   let server: RealServer;
-  let made = 0;
   // The page is served from the server's origin, as the built app is.
   const page = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
   let pageUrl = '';
+  let restorePasswords: () => void;
   beforeAll(async () => {
     server = await startRealServer();
-    // A quick key derivation in place of scrypt: the page's flow does not depend on the cost.
-    setKeyDerivation(async (password, salt) => createHash('sha256').update(salt).update(password).digest());
+    // The page's flow does not depend on the cost of a password.
+    restorePasswords = quickPasswords();
     pageUrl = location.href;
     page.setURL(`${server.url}/broadcast/h5/`);
   });
   afterAll(async () => {
-    setKeyDerivation(null);
+    restorePasswords();
     page.setURL(pageUrl);
     await server.close();
   });
@@ -158,22 +124,10 @@ describe('closing the account', () => {
 
   /** A signed device and a user signed in on it, as the session store holds them after a sign-in. */
   async function account(password?: string) {
-    const signed = (await (await fetch(`${server.url}/api/auth/sign?uuid=`)).json()) as { data: { uuid: string; access_token: string } };
-    const { uuid, access_token } = signed.data;
-    made += 1;
-    const { user, token, expiry } = await createUserWithToken(server.app.db, { username: `closer_${made}`, password }, { uuid });
     const store = useUserStore();
-    store.setAuth({
-      uuid,
-      access_token,
-      access_token_expiry_time: 0,
-      user_token: token,
-      user_token_expiry_time: expiry,
-      client_ip: '',
-      user_agent: '',
-    });
-    store.login({ id: user.id, token, user_token: token, user_token_expiry_time: expiry, password: password !== undefined });
-    const status = async () => (await server.app.db.selectFrom('users').select('status').where('id', '=', user.id).executeTakeFirstOrThrow()).status;
+    await server.signDevice();
+    const { id } = await server.signIn(store, { username: 'closer', password }, { password: password !== undefined });
+    const status = async () => (await server.app.db.selectFrom('users').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
     return { store, status };
   }
 
@@ -247,7 +201,7 @@ describe('feedback', () => {
     await field(wrapper, 'fb-text').setValue(text);
     await field(wrapper, 'fb-submit').trigger('click');
     expect(toasts()).toEqual([message]);
-    expect(sent).not.toHaveBeenCalled();
+    expect(cases.sent).not.toHaveBeenCalled();
   });
 
   it('no answer: "提交失败，请重试", and the page keeps everything', async () => {
@@ -259,7 +213,7 @@ describe('feedback', () => {
     await vi.waitFor(() => expect(toasts()).toEqual(['提交失败，请重试']));
     expect(navigateBack).not.toHaveBeenCalled();
     expect((field(wrapper, 'fb-text').element as HTMLTextAreaElement).value).toBe('希望多一些慢速新闻。');
-    expect(sent.mock.calls[0][0].params).toMatchObject({ name: '小林', email: 'x@y.com', imglist: '[]' });
+    expect(cases.sent.mock.calls[0][0].params).toMatchObject({ name: '小林', email: 'x@y.com', imglist: '[]' });
   });
 
   it('with three pictures the picker offers one more; a picture removed after the prompt leaves the list', async () => {
