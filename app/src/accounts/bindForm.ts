@@ -55,5 +55,7 @@ export function useBindForm(key: 'email' | 'mobile', readBound: (user: UserRecor
     }
   }
 
-  return { uid, identifier, code, bound, checking, loading, codeTime, startCountdown, sendBind };
+  return { key, uid, identifier, code, bound, checking, loading, codeTime, startCountdown, sendBind };
 }
+
+export type BindForm = ReturnType<typeof useBindForm>;
