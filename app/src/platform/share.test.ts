@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { qqShareAddress, setShareHost, share, shareWithSystem, weiboShareAddress, browserHost, type ShareHost, type ShareRequest } from './share';
+import {
+  installQrCard,
+  qqShareAddress,
+  setShareHost,
+  share,
+  shareWithSystem,
+  weiboShareAddress,
+  browserHost,
+  type ShareHost,
+  type ShareRequest,
+} from './share';
 import { serverHost } from '@/common/config';
 
 function host(over: Partial<ShareHost> = {}): ShareHost & { opened: string[]; copied: string[] } {
@@ -50,6 +60,14 @@ describe('WeChat QR card', () => {
   it('closing the card is not a share', async () => {
     setShareHost(host({ confirmQrCard: async () => false }));
     await expect(share({ ...card, scene: 'WXSceneTimeline' })).rejects.toThrow();
+  });
+
+  it('hands nothing to WeChat until a drawing of the card is installed, then goes by its answer', async () => {
+    await expect(share(card)).rejects.toThrow('card closed');
+    const draw = vi.fn(async () => true);
+    installQrCard(draw);
+    await expect(share(card)).resolves.toBeUndefined();
+    expect(draw).toHaveBeenCalledWith(expect.objectContaining({ scene: 'WXSceneSession', title: card.title, summary: card.summary }));
   });
 });
 

@@ -2,8 +2,8 @@
 // Weibo; in a browser we do the nearest honest thing: WeChat gets a QR card of the
 // link to scan, QQ and Weibo get their web share pages, the rest uses the clipboard
 // and the Web Share API. A share resolves only when it really was handed over.
-import { createApp, h, type Component } from 'vue';
-import { showConfirmDialog, type DialogOptions } from 'vant';
+// The QR card is drawn by the share sheet, which puts its drawing here.
+import { createApp, type Component } from 'vue';
 import QRCode from 'qrcode';
 import { serverHost } from '@/common/config';
 import { setClipboardData as writeClipboard } from './system';
@@ -35,12 +35,21 @@ export class ShareError extends Error {}
 
 // ---- pieces that stand in for the browser, replaceable in tests ----
 
+/** The WeChat QR card: the code of `href` (a data address), and what is shared. */
+export interface QrCard {
+  scene: WeixinScene;
+  href: string;
+  title: string;
+  summary: string;
+  qr: string;
+}
+
 export interface ShareHost {
   openWindow(url: string): boolean;
   writeClipboard(text: string): Promise<boolean>;
   webShare: ((data: { title?: string; text?: string; url?: string }) => Promise<void>) | null;
   /** Shows the WeChat QR card; true when the person confirms they shared it. */
-  confirmQrCard(card: { scene: WeixinScene; href: string; title: string; summary: string; qr: string }): Promise<boolean>;
+  confirmQrCard(card: QrCard): Promise<boolean>;
   fetchStatus(url: string): Promise<number>;
 }
 
@@ -48,15 +57,11 @@ function browserWindow(): (Window & typeof globalThis) | undefined {
   return typeof window === 'undefined' ? undefined : window;
 }
 
-function qrCardMessage(card: { scene: WeixinScene; title: string; summary: string; qr: string }) {
-  const hint = card.scene === 'WXSceneTimeline' ? '用微信扫一扫，打开后分享到朋友圈' : '用微信扫一扫，打开后发送给好友';
-  return () =>
-    h('div', { class: 'share-qr-card', style: 'display:flex;flex-direction:column;align-items:center;gap:8px' }, [
-      h('img', { src: card.qr, alt: '二维码', style: 'width:200px;height:200px;border-radius:8px;background:#fff' }),
-      h('div', { style: 'font-weight:600;color:#323233;word-break:break-all' }, card.title),
-      card.summary ? h('div', { style: 'font-size:13px;color:#969799;word-break:break-all' }, card.summary) : null,
-      h('div', { style: 'font-size:12px;color:#969799' }, hint),
-    ]);
+let drawQrCard: ShareHost['confirmQrCard'] | null = null;
+
+/** The app's drawing of the QR card; until there is one, no card shows and nothing goes to WeChat. */
+export function installQrCard(draw: ShareHost['confirmQrCard']): void {
+  drawQrCard = draw;
 }
 
 export const browserHost: ShareHost = {
@@ -83,21 +88,8 @@ export const browserHost: ShareHost = {
     const nav = browserWindow()?.navigator;
     return nav && typeof nav.share === 'function' ? (data: ShareData) => nav.share(data) : null;
   },
-  async confirmQrCard(card) {
-    try {
-      await showConfirmDialog({
-        title: card.scene === 'WXSceneTimeline' ? '分享到朋友圈' : '分享给微信好友',
-        // Vant types the render function as JSX; a VNode is what it renders.
-        message: qrCardMessage(card) as unknown as DialogOptions['message'],
-        confirmButtonText: '我已分享',
-        cancelButtonText: '取消',
-        closeOnClickOverlay: true,
-        closeOnPopstate: true,
-      });
-      return true;
-    } catch {
-      return false;
-    }
+  confirmQrCard(card) {
+    return drawQrCard ? drawQrCard(card) : Promise.resolve(false);
   },
   async fetchStatus(url) {
     const res = await fetch(url, { method: 'GET', cache: 'no-store' });

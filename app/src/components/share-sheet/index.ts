@@ -2,6 +2,7 @@
 // Pages build a payload and call `openShareSheet`; everything after a tap lives here.
 import { getCurrentInstance, nextTick, onBeforeUnmount, reactive, shallowRef, type ShallowRef } from 'vue';
 import ShareSheetView from './share-sheet.vue';
+import { confirmQrCard } from './qr-card';
 import * as shareService from '@/platform/share';
 import type { ShareRequest } from '@/platform/share';
 import { showToast } from '@/platform/prompts';
@@ -47,6 +48,9 @@ export interface ShareSheetOptions {
   /** Set false to create the sheet without showing it. */
   autoShow?: boolean;
 }
+
+// Every share starts from this sheet, so the card the service shows is drawn from here.
+shareService.installQrCard(confirmQrCard);
 
 const defaultDeps: ShareDeps = {
   share: (req) => shareService.share(req),
