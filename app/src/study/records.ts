@@ -80,18 +80,3 @@ export function toShowRecord(v: unknown): ShowRecord | null {
   if (showId === null) return null;
   return { ...members(ShowSchema, v), id: showId } as ShowRecord;
 }
-
-/** The line under a show's name: its description, or its name again when it has none. */
-export function showSubline(show: Pick<ShowRecord, 'name' | 'description'>): string {
-  return show.description !== '' ? show.description : show.name;
-}
-
-/** A show record as the show page's query: every member with a plain value. */
-export function showQuery(show: Record<string, unknown>): Record<string, string | number | boolean> {
-  const out: Record<string, string | number | boolean> = {};
-  for (const [k, v] of Object.entries(show)) {
-    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out[k] = v;
-    else if (v === null || v === undefined) out[k] = '';
-  }
-  return out;
-}

@@ -35,8 +35,15 @@ export async function logIn(app: FastifyInstance, request: FastifyRequest, param
   if (kind !== 'mobile' && kind !== 'email') throw refusals.bad('请输入正确的手机号或邮箱');
   const target = normalise(kind, name);
   passwordBudgets(app, request, null, [nameBucket(target)]);
-  const code = (params.verify_code ?? '').trim();
-  return type === 'login' ? codeLogIn(app, request, kind, target, code, params) : register(app, request, kind, target, code, params);
+  const claim: CodeClaim = { kind, target, code: (params.verify_code ?? '').trim() };
+  return type === 'login' ? codeLogIn(app, request, claim, params) : register(app, request, claim, params);
+}
+
+/** A number or address, and the code sent to it. */
+interface CodeClaim {
+  kind: IdentifierKind;
+  target: string;
+  code: string;
 }
 
 async function passwordLogIn(app: FastifyInstance, request: FastifyRequest, name: string, params: LoginParams): Promise<SignInAnswer> {
@@ -68,9 +75,7 @@ async function passwordLogIn(app: FastifyInstance, request: FastifyRequest, name
 async function codeLogIn(
   app: FastifyInstance,
   request: FastifyRequest,
-  kind: IdentifierKind,
-  target: string,
-  code: string,
+  { kind, target, code }: CodeClaim,
   params: LoginParams,
 ): Promise<SignInAnswer> {
   if (code === '') throw refusals.bad('请输入验证码');
@@ -87,9 +92,7 @@ async function codeLogIn(
 async function register(
   app: FastifyInstance,
   request: FastifyRequest,
-  kind: IdentifierKind,
-  target: string,
-  code: string,
+  { kind, target, code }: CodeClaim,
   params: LoginParams,
 ): Promise<SignInAnswer> {
   const { db } = app;
