@@ -19,7 +19,7 @@ export interface PageCases {
 /**
  * Registers the set-up of every case in the calling file: storage emptied, a new
  * session store, mocks cleared, the device offline. Each case ends online, on the
- * server address it began with, with every spy restored.
+ * server address it began with, with every spy restored and real timers.
  */
 export function usePageCases(): PageCases {
   let sent: MockInstance<typeof http.request> | undefined;
@@ -37,6 +37,7 @@ export function usePageCases(): PageCases {
     goOnline();
     http.baseURL = baseURL;
     vi.restoreAllMocks();
+    vi.useRealTimers();
   });
   return {
     get sent() {

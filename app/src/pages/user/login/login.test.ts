@@ -1,7 +1,7 @@
 // The sign-in pages' own rules: what they check before sending, the mode switch,
 // the code button's wait, the already-signed-in check and the way out. Requests go
 // to an address where nothing listens; what a real answer does is a browser journey.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 
 const { showToast, navigateBack, reLaunch, navigateTo, sendSms } = vi.hoisted(() => ({
@@ -34,9 +34,6 @@ import { useUserStore } from '@/store/user';
 const toasts = () => toastTitles(showToast);
 
 const cases = usePageCases();
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('login page', () => {
   it('opens in code mode with the button disabled until a number and a code are typed', async () => {

@@ -5,13 +5,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 
-const { showToast, showModal, showPasswordPrompt, navigateBack, navigateTo, chooseImage } = vi.hoisted(() => ({
+const { showToast, showModal, showPasswordPrompt, navigateBack, navigateTo, chooseImage, setClipboardData } = vi.hoisted(() => ({
   showToast: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
   showPasswordPrompt: vi.fn(async (): Promise<string | null> => null),
   navigateBack: vi.fn(),
   navigateTo: vi.fn(),
   chooseImage: vi.fn(),
+  setClipboardData: vi.fn(async () => true),
 }));
 vi.mock('@/platform/prompts', () => ({ showToast, showModal, showPasswordPrompt, showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/pages', async (importOriginal) => ({
@@ -20,6 +21,7 @@ vi.mock('@/platform/pages', async (importOriginal) => ({
   navigateTo,
 }));
 vi.mock('@/platform/media', () => ({ chooseImage }));
+vi.mock('@/platform/system', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/system')>()), setClipboardData }));
 // While offline, each request is lost at once, without a socket.
 vi.mock('@/platform/http', async (importOriginal) =>
   (await import('@/testing/offlineTransport')).switchableTransport(await importOriginal<typeof import('@/platform/http')>()),
@@ -232,6 +234,33 @@ describe('feedback', () => {
     await flushPromises();
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '是否要删除该图片？', cancelText: '不删除', confirmText: '删除' });
     expect(vm.imgList.map((p) => p.url)).toEqual(['http://x/1.png', 'http://x/3.png']);
+  });
+
+  it('a long press on the public account card copies its name once and stops the follow card', async () => {
+    vi.useFakeTimers();
+    const wrapper = await open(FeedbackPage);
+    await field(wrapper, 'fb-mp').trigger('pointerdown');
+    await vi.advanceTimersByTimeAsync(599);
+    expect(setClipboardData).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(setClipboardData.mock.calls).toEqual([['Zandrel']]);
+    // The menu a phone raises on the same press copies nothing more.
+    await field(wrapper, 'fb-mp').trigger('contextmenu');
+    await flushPromises();
+    expect(setClipboardData).toHaveBeenCalledTimes(1);
+    expect(showModal).toHaveBeenCalledWith({ title: '复制成功', content: '“Zandrel”已复制到剪贴板，打开微信搜索公众号吧~', showCancel: false });
+    expect(localStorage.getItem('WxFwhSubscribeCounter')).toBe('3');
+  });
+
+  it('a tap on the public account card copies nothing', async () => {
+    vi.useFakeTimers();
+    const wrapper = await open(FeedbackPage);
+    await field(wrapper, 'fb-mp').trigger('pointerdown');
+    await vi.advanceTimersByTimeAsync(300);
+    await field(wrapper, 'fb-mp').trigger('pointerup');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(setClipboardData).not.toHaveBeenCalled();
+    expect(localStorage.getItem('WxFwhSubscribeCounter')).toBeNull();
   });
 
   it('a full list has no add tile', async () => {
