@@ -1,6 +1,7 @@
-// The player module's screen rules that live in the component: which view tabs
-// show, the playlist popup's toggling and backdrop rule, the mini bar's fade-in
-// class and the login gate in front of the study tools.
+// The player module's screen rules that live in the components: which view tabs
+// show, the playlist popup's toggling, backdrop rule and back key, the steps the
+// audio page calls, the mini bar's fade-in class and the login gate in front of
+// the study tools.
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -71,6 +72,31 @@ describe('the full player', () => {
     await wrapper.find('[data-test=playlist-backdrop]').trigger('click');
     expect(wrapper.find('[data-test=playlist-backdrop]').exists()).toBe(false);
     expect(wrapper.emitted('lockParentWindow')).toEqual([[true], [true], [true], [false], [false]]);
+    wrapper.unmount();
+  });
+
+  it('what the page calls reaches the full player: the ready step measures the transcript box, a view change moves the tab', async () => {
+    const { wrapper } = mountPlayer('main');
+    const vm = wrapper.vm as unknown as Exposed & { ready: () => void; changeView: (i: number) => void; swiperCurrent: number };
+    const state = vm.engine.state as unknown as { scrollAreaInfo: unknown };
+    expect(state.scrollAreaInfo).toBeNull();
+    vm.ready();
+    expect(state.scrollAreaInfo).toEqual({ top: 0, height: 0 });
+    vm.changeView(0);
+    await flushPromises();
+    expect(vm.swiperCurrent).toBe(0);
+    expect(wrapper.find('.tab.current').text()).toBe('封面');
+    wrapper.unmount();
+  });
+
+  it('the back key closes an open playlist and unlocks the page under it; with the playlist closed it goes back as usual', async () => {
+    const { wrapper, page } = mountPlayer('main');
+    await wrapper.find('#list').trigger('click');
+    expect(page.backPress()).toBe(true);
+    await flushPromises();
+    expect(wrapper.find('[data-test=playlist-backdrop]').exists()).toBe(false);
+    expect(wrapper.emitted('lockParentWindow')).toEqual([[true], [false]]);
+    expect(page.backPress()).toBe(false);
     wrapper.unmount();
   });
 
