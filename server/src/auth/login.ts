@@ -72,15 +72,16 @@ async function passwordLogIn(app: FastifyInstance, request: FastifyRequest, name
   return signInAnswer(request, app.settings, user, kind, params);
 }
 
-async function codeLogIn(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  { kind, target, code }: CodeClaim,
-  params: LoginParams,
-): Promise<SignInAnswer> {
+/** Uses up the code sent for `purpose`; refused when none was typed or it is not the one sent. */
+async function spendCode(db: FastifyInstance['db'], { target, code }: CodeClaim, purpose: 'login' | 'register'): Promise<void> {
   if (code === '') throw refusals.bad('请输入验证码');
-  const check = await consumeCode(app.db, { target, purpose: 'login', userId: 0, code });
+  const check = await consumeCode(db, { target, purpose, userId: 0, code });
   if (check !== 'ok') throw refusals.bad(CODE_MESSAGES[check]);
+}
+
+async function codeLogIn(app: FastifyInstance, request: FastifyRequest, claim: CodeClaim, params: LoginParams): Promise<SignInAnswer> {
+  await spendCode(app.db, claim, 'login');
+  const { kind, target } = claim;
   const user = await findByIdentifier(app.db, kind, target);
   if (!user) throw refusals.bad(`该${LABEL[kind]}尚未注册，请先注册`);
   if (user.status !== USER_ACTIVE) throw new ApiError(403, NOT_ACTIVE);
@@ -89,19 +90,13 @@ async function codeLogIn(
 }
 
 /** A new account for a number or address nobody holds. */
-async function register(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  { kind, target, code }: CodeClaim,
-  params: LoginParams,
-): Promise<SignInAnswer> {
+async function register(app: FastifyInstance, request: FastifyRequest, claim: CodeClaim, params: LoginParams): Promise<SignInAnswer> {
   const { db } = app;
+  const { kind, target } = claim;
   const password = params.password ?? '';
   checkNewPassword(password, params.password2 ?? '', '两次输入密码不一致');
   if (!(await identifierFree(db, kind, target))) throw new ApiError(409, `该${LABEL[kind]}已被注册`);
-  if (code === '') throw refusals.bad('请输入验证码');
-  const check = await consumeCode(db, { target, purpose: 'register', userId: 0, code });
-  if (check !== 'ok') throw refusals.bad(CODE_MESSAGES[check]);
+  await spendCode(db, claim, 'register');
   const user = await createRegistered(app, kind, target, password, request.ip);
   return signInAnswer(request, app.settings, user, kind, params);
 }
