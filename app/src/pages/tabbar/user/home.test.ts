@@ -91,11 +91,30 @@ describe('user home tab, signed in', () => {
   it('shows the picture by the picture rule, the person icon when it gives nothing', async () => {
     signIn({ avatar: '', user_bind: { qq: { avatar: 'http://x/q.png' } } });
     const wrapper = await openTab();
-    expect(wrapper.find('.avatar img').attributes('src')).toBe('http://x/q.png');
+    expect(wrapper.find('.user-avatar img').attributes('src')).toBe('http://x/q.png');
     useUserStore().editUserInfo({ key: 'user_bind', value: [] });
     await flushPromises();
-    expect(wrapper.find('.avatar img').exists()).toBe(false);
-    expect(wrapper.find('.avatar .van-icon-manager').exists()).toBe(true);
+    expect(wrapper.find('.user-avatar img').exists()).toBe(false);
+    expect(wrapper.find('.user-avatar .van-icon-manager').exists()).toBe(true);
+  });
+
+  it('a recent-listening row plays its episode; its show name opens only the show', async () => {
+    signIn({ nickname: 'Mia' });
+    const wrapper = await openTab();
+    const vm = wrapper.vm as unknown as { audioList: Record<string, unknown>[] };
+    vm.audioList = [
+      { id: 41, thumb_img: '', title: '<b>Trees</b>', title2: '树', show_id: 3, show_name: 'VOA', view_time: '2026-12-20 08:00' },
+      { id: 42, thumb_img: '', title: 'Rivers', title2: '河', show_id: 5, show_name: 'BBC', view_time: '2026-12-21 09:30' },
+    ];
+    await flushPromises();
+    const rows = wrapper.findAll('[data-test="recent"] [data-test="episode-row"]');
+    expect(rows.map((r) => r.find('.when').text())).toEqual(['2026-12-20 08:00', '2026-12-21 09:30']);
+    expect(rows[0].find('.title').text()).toBe('Trees');
+
+    await rows[1].find('[data-test="row-show"]').trigger('click');
+    expect(navigateTo.mock.calls).toEqual([['/pages/broadcast/show/show?id=5']]);
+    await rows[1].trigger('click');
+    expect(navigateTo).toHaveBeenLastCalledWith('/pages/player/audio/audio?type=program&id=42');
   });
 
   it('follows the session at once: signing out hides the recent listening', async () => {
