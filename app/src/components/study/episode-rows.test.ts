@@ -55,3 +55,11 @@ describe('episode rows', () => {
     expect(navigateTo.mock.calls).toEqual([[setUrl('broadcastShow', { id: showId })]]);
   });
 });
+
+describe('episode rows on a page with other episode rows', () => {
+  it('take the data-test names the page gives them', () => {
+    const wrapper = mount(EpisodeRows, { props: { rows: [favourite], rowTest: 'history-row', showTest: 'history-show' } });
+    expect(wrapper.findAll('[data-test="history-row"] [data-test="history-show"]')).toHaveLength(1);
+    expect(wrapper.find('[data-test="episode-row"]').exists()).toBe(false);
+  });
+});
