@@ -1,35 +1,22 @@
 // @vitest-environment node
 // Asking for a verification code: what each answer says and whether the wait starts.
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const { showToast } = vi.hoisted(() => ({ showToast: vi.fn() }));
 vi.mock('@/platform/prompts', () => ({ showToast, showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 import { authSign } from '@/common/authSign';
 import { http } from '@/common/httpRequest';
-import { clearStorage } from '@/platform/storage';
 import type { SmsPlugin, SmsResult } from '@/platform/sms';
 import { useUserStore } from '@/store/user';
-import { deadAddress, startRealServer, type RealServer } from '@/testing/realServer';
+import { deadAddress, useRealServer } from '@/testing/realServer';
 import { askServerForCode, sendSmsCode } from './codeRequests';
 import { NETWORK_FAILED } from './session';
 
-let server: RealServer;
+const server = useRealServer();
 const toasts = () => showToast.mock.calls.map((c) => (c[0] as { title: string }).title);
 
-beforeAll(async () => {
-  server = await startRealServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  clearStorage();
-  setActivePinia(createPinia());
-  vi.clearAllMocks();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  http.baseURL = server.url;
   await authSign(useUserStore());
 });
 
@@ -39,13 +26,13 @@ describe('a code from the server', () => {
     await askServerForCode({ user: '13712340001', type: 'register' }, start);
     expect(toasts()).toEqual(['验证码已发送']);
     expect(start).toHaveBeenCalledTimes(1);
-    expect(server.sent('/api/user/login/verify').at(-1)?.body).toMatchObject({ user: '13712340001', type: 'register' });
+    expect(server().sent('/api/user/login/verify').at(-1)?.body).toMatchObject({ user: '13712340001', type: 'register' });
   });
 
   it("a refusal shows the server's reason and still starts the wait", async () => {
     const start = vi.fn();
     await askServerForCode({ user: 'not-a-number', type: 'register' }, start);
-    expect(server.seen.at(-1)?.status).not.toBe(200);
+    expect(server().seen.at(-1)?.status).not.toBe(200);
     expect(toasts()).toEqual(['请输入正确的手机号或邮箱']);
     expect(start).toHaveBeenCalledTimes(1);
   });

@@ -1,8 +1,7 @@
 // @vitest-environment node
 // Signing in as the account screens finish it, the availability check and the
 // picture uploads, against the real server.
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const { showToast, reLaunch } = vi.hoisted(() => ({ showToast: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/platform/prompts', () => ({ showToast, showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -11,28 +10,17 @@ vi.mock('@/platform/pages', async (importOriginal) => ({ ...(await importOrigina
 import { makeRequest } from '@/common/API';
 import { authSign } from '@/common/authSign';
 import { http } from '@/common/httpRequest';
-import { clearStorage, getStorage } from '@/platform/storage';
+import { getStorage } from '@/platform/storage';
 import { useUserStore, type AuthRecord, type UserRecord, type UserStore } from '@/store/user';
-import { deadAddress, startRealServer, type RealServer } from '@/testing/realServer';
+import { deadAddress, useRealServer } from '@/testing/realServer';
 import { NETWORK_FAILED, checkCanUse, completeLogin, readLoginAnswer, type LoginAnswer } from './session';
 import { uploadPicture } from './upload';
 
-let server: RealServer;
+const server = useRealServer();
 let store: UserStore;
 let serial = 0;
 
-beforeAll(async () => {
-  server = await startRealServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  clearStorage();
-  setActivePinia(createPinia());
-  vi.clearAllMocks();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  http.baseURL = server.url;
   store = useUserStore();
   await authSign(store);
 });
@@ -45,7 +33,7 @@ function freshMobile(): string {
 }
 
 async function outboxCode(to: string): Promise<string> {
-  const res = await fetch(`${server.url}/dev/sms/outbox.json?to=${encodeURIComponent(to)}`);
+  const res = await fetch(`${server().url}/dev/sms/outbox.json?to=${encodeURIComponent(to)}`);
   const list = (await res.json()) as { code: string }[];
   return list[0].code;
 }

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { buildServer } from '../../../server/src/app';
 import { createUserWithToken } from '../../../server/src/auth/index';
 import { setKeyDerivation } from '../../../server/src/auth/passwords';
@@ -15,7 +17,7 @@ import { estimatedMedia, seedDatabase } from '../../../server/src/seed/seed';
 import { loadSettings, type Settings } from '../../../server/src/settings';
 import { fixtureContent } from '../../../server/src/testing/fixture';
 import { http } from '@/common/httpRequest';
-import { setStorage } from '@/platform/storage';
+import { clearStorage, setStorage } from '@/platform/storage';
 import type { UserRecord, UserStore } from '@/store/user';
 
 export interface SeenRequest {
@@ -149,6 +151,33 @@ export async function startRealServer(options: StartOptions = {}): Promise<RealS
   server.url = `http://127.0.0.1:${port}`;
   http.baseURL = server.url;
   return server;
+}
+
+/**
+ * One server for the calling file's cases: started before them, stopped after them.
+ * Each case begins with empty storage, a new session store, cleared mocks and the
+ * app's requests going to the server. Gives the server while the cases run.
+ */
+export function useRealServer(options: StartOptions = {}): () => RealServer {
+  let server: RealServer | undefined;
+  const running = () => {
+    if (!server) throw new Error('the server starts before the first case');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startRealServer(options);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(() => {
+    clearStorage();
+    setActivePinia(createPinia());
+    vi.clearAllMocks();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    http.baseURL = running().url;
+  });
+  return running;
 }
 
 /**
