@@ -28,7 +28,7 @@ import {
   text,
 } from './parse';
 import { getIndex, nextPlayMode, playModeLabel, type Direction, type PlayMode } from './playModes';
-import type { DecodedEpisodeDetail, EpisodeDetail, EpisodeListRecord, EpisodeWord } from './records';
+import type { DecodedEpisodeDetail, EpisodeWord } from './records';
 import { startState } from './startState';
 import {
   createScrollState,
@@ -265,14 +265,40 @@ export class PlayerEngine {
   }
 
   /** Toasts the failure and shows the device's real state: earlier audio may play on. */
-  private failStart(token: number): StartOutcome {
-    if (token !== startState.generation) return 'superseded';
-    startState.pending = null;
+  private sayLoadFailed(): void {
     this.deps.hideLoading();
     this.deps.toast(TEXT.loadFailed);
     const audio = this.deps.audio();
     this.store.setIsplayingmusic(!!audio.src && !audio.paused);
+  }
+
+  private failStart(token: number): StartOutcome {
+    if (token !== startState.generation) return 'superseded';
+    startState.pending = null;
+    this.sayLoadFailed();
     return 'failed';
+  }
+
+  /** The answer read by `read`; a request that fails counts as no answer. */
+  private async ask<T>(name: string, params: Record<string, unknown>, read: (res: ApiResponse) => T | null): Promise<T | null> {
+    try {
+      return read(await this.deps.request(name, params));
+    } catch {
+      return null;
+    }
+  }
+
+  /** A page load's own request; while it is out, a mini player mounting elsewhere leaves the start to it. */
+  private async pageRequest<T>(
+    name: string,
+    params: Record<string, unknown>,
+    read: (res: ApiResponse) => T | null,
+  ): Promise<{ token: number; answer: T | null }> {
+    const token = ++startState.generation;
+    startState.loading = token;
+    const answer = await this.ask(name, params, read);
+    if (startState.loading === token) startState.loading = null;
+    return { token, answer };
   }
 
   /** Starts episode `id`; `index` is its playlist entry when the caller knows it. */
@@ -290,12 +316,7 @@ export class PlayerEngine {
     const token = ++startState.generation;
     startState.pending = { token, id };
 
-    let detail: EpisodeDetail | null;
-    try {
-      detail = detailOf(await d.request('broadcastItemDetail', { id }));
-    } catch {
-      detail = null;
-    }
+    const detail = await this.ask('broadcastItemDetail', { id }, detailOf);
     if (token !== startState.generation) return 'superseded';
     if (!detail) return this.failStart(token);
 
@@ -304,10 +325,7 @@ export class PlayerEngine {
       const list = this.store.audiolist;
       // Every entry tried once without audio: stop instead of going round for ever.
       if (skips + 1 >= list.length) {
-        d.hideLoading();
-        d.toast(TEXT.loadFailed);
-        const audio = d.audio();
-        this.store.setIsplayingmusic(!!audio.src && !audio.paused);
+        this.sayLoadFailed();
         return 'stopped';
       }
       d.toast(TEXT.noAudio);
@@ -439,15 +457,7 @@ export class PlayerEngine {
       }
       const at = this.indexOfId(num);
       if (at >= 0) return this.initPlay(num, at);
-      const token = ++startState.generation;
-      startState.loading = token;
-      let detail: EpisodeDetail | null;
-      try {
-        detail = detailOf(await d.request('broadcastItemDetail', { id }));
-      } catch {
-        detail = null;
-      }
-      if (startState.loading === token) startState.loading = null;
+      const { token, answer: detail } = await this.pageRequest('broadcastItemDetail', { id }, detailOf);
       if (token !== startState.generation) return 'superseded';
       if (!detail) return this.failStart(token);
       const list = this.store.audiolist;
@@ -458,15 +468,7 @@ export class PlayerEngine {
 
     const { perpage, tooMany } = clampPerpage(query.perpage);
     if (tooMany) void d.showModal({ title: TEXT.perpageTitle, content: TEXT.perpageTooMany, showCancel: false });
-    const token = ++startState.generation;
-    startState.loading = token;
-    let records: EpisodeListRecord[] | null;
-    try {
-      records = listOf(await d.request('broadcastItems', { show_ids: id, perpage }));
-    } catch {
-      records = null;
-    }
-    if (startState.loading === token) startState.loading = null;
+    const { token, answer: records } = await this.pageRequest('broadcastItems', { show_ids: id, perpage }, listOf);
     if (token !== startState.generation) return 'superseded';
     if (!records || records.length === 0) return this.failStart(token);
     const list = records.map((r) => entryFromRecord(r, true));
@@ -498,12 +500,7 @@ export class PlayerEngine {
     if (shows === 0 || shows === '0' || shows === '' || shows === undefined || shows === null) s.autoPlayShowIdData = DEFAULT_AUTO_PLAY_SHOWS;
     const showIds = s.autoPlayShowIdData;
     const token = ++startState.generation;
-    let records: EpisodeListRecord[] | null;
-    try {
-      records = listOf(await d.request('broadcastItems', { show_ids: showIds, perpage: DEFAULT_PERPAGE }));
-    } catch {
-      records = null;
-    }
+    const records = await this.ask('broadcastItems', { show_ids: showIds, perpage: DEFAULT_PERPAGE }, listOf);
     // A start made meanwhile (an episode opened before this list came) wins.
     if (token !== startState.generation) {
       this.gaveWay = true;
