@@ -6,6 +6,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPage } from '@/testing/testPage';
+import * as shareSheet from '@/components/share-sheet';
 import * as prompts from '@/platform/prompts';
 import { useAudioPlayerStore } from '@/store/audioPlayer';
 import Audioplayer from './audioplayer.vue';
@@ -87,6 +88,19 @@ describe('the full player', () => {
     expect(vm.swiperCurrent).toBe(0);
     expect(wrapper.find('.tab.current').text()).toBe('封面');
     wrapper.unmount();
+  });
+
+  it('the share button shares the playing episode, and the sheet goes with the player', async () => {
+    const destroy = vi.fn();
+    const open = vi.spyOn(shareSheet, 'openShareSheet').mockReturnValue({ destroy } as unknown as shareSheet.ShareSheetHandle);
+    const { wrapper } = mountPlayer('main', (store) =>
+      store.setPlaydetail({ id: 12, title: 'Rock &amp; Roll', title2: '摇滚', pic: '', curPlayIndex: 0 }),
+    );
+    await wrapper.find('[data-test=share]').trigger('click');
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls[0][0]).toMatchObject({ title: 'Rock & Roll', desc: '摇滚', href: expect.stringMatching(/audio\?type=program&id=12$/) });
+    wrapper.unmount();
+    expect(destroy).toHaveBeenCalled();
   });
 
   it('the back key closes an open playlist and unlocks the page under it; with the playlist closed it goes back as usual', async () => {
