@@ -258,7 +258,7 @@ describeInBrowser('accounts', () => {
     await page.reload();
     await mainScreen(page);
     await signedInName(page, 'Listener Lin');
-    expect(await page.locator('[data-test="user-card"] .avatar img').getAttribute('src')).toBe(avatar);
+    expect(await page.locator('[data-test="user-card"] .user-avatar img').getAttribute('src')).toBe(avatar);
     await page.locator('[data-test="user-card"]').click();
     await waitForPagePath(page, 'pages/user/info/info');
     expect(await info.locator('[data-test="nickname"]').inputValue()).toBe('Listener Lin');

@@ -107,11 +107,11 @@ describe('user home tab, signed in', () => {
       { id: 42, thumb_img: '', title: 'Rivers', title2: '河', show_id: 5, show_name: 'BBC', view_time: '2026-12-21 09:30' },
     ];
     await flushPromises();
-    const rows = wrapper.findAll('[data-test="recent"] [data-test="episode-row"]');
+    const rows = wrapper.findAll('[data-test="recent"] [data-test="history-row"]');
     expect(rows.map((r) => r.find('.when').text())).toEqual(['2026-12-20 08:00', '2026-12-21 09:30']);
     expect(rows[0].find('.title').text()).toBe('Trees');
 
-    await rows[1].find('[data-test="row-show"]').trigger('click');
+    await rows[1].find('[data-test="history-show"]').trigger('click');
     expect(navigateTo.mock.calls).toEqual([['/pages/broadcast/show/show?id=5']]);
     await rows[1].trigger('click');
     expect(navigateTo).toHaveBeenLastCalledWith('/pages/player/audio/audio?type=program&id=42');
