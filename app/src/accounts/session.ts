@@ -7,6 +7,7 @@ import { reLaunch } from '@/platform/pages';
 import { showToast } from '@/platform/prompts';
 import type { UserRecord, UserStore } from '@/store/user';
 import { isRecord, text } from '@/common/shape';
+import { forgetWordsbook, refreshWordsbook } from '@/study/wordsbookSync';
 
 /** What a request that got no answer at all says. */
 export const NETWORK_FAILED = '网络异常，请稍后重试';
@@ -70,6 +71,21 @@ export async function fetchUserInfo(store: UserStore, extra: Record<string, unkn
   }
 }
 
+/**
+ * Every sign-in ends here: the record becomes the signed-in user and the word
+ * book copy is fetched for them (the last user's marks must not show).
+ */
+export function signInUser(store: UserStore, record: UserRecord): Promise<boolean> {
+  store.login(record);
+  return refreshWordsbook();
+}
+
+/** Sign-out and account closing: nobody is signed in and the word book copy is gone. */
+export function signOutUser(store: UserStore): void {
+  store.logout();
+  forgetWordsbook();
+}
+
 /** The main screen, with nothing left under it. */
 export function goHome(): void {
   reLaunch(setUrl('homePage'));
@@ -83,9 +99,9 @@ export function goHome(): void {
 export function completeLogin(store: UserStore, answer: LoginAnswer, toast: string): Promise<boolean> {
   store.setAuth({ ...store.auth, user_token: answer.user_token, user_token_expiry_time: answer.user_token_expiry_time });
   showToast({ title: toast, icon: 'success' });
-  const pending = fetchUserInfo(store).then((record) => {
+  const pending = fetchUserInfo(store).then(async (record) => {
     if (!record) return false;
-    store.login(signedInRecord(record, answer));
+    await signInUser(store, signedInRecord(record, answer));
     return true;
   });
   goHome();
