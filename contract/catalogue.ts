@@ -28,6 +28,8 @@ export const apiCatalogue = {
   postFeedback: ['/api/user/data/feedback', 'post'],
   userAddViews: ['/api/user/data/addViews', 'post'],
   userHistory: ['/api/user/data/history'],
+  userGetPosition: ['/api/user/data/getPosition'],
+  userSavePosition: ['/api/user/data/savePosition', 'post'],
   userWordsList: ['/api/user/data/wordsList'],
   userDoWords: ['/api/user/data/doWords', 'post'],
   userMarkdownList: ['/api/user/data/markdownList'],

@@ -12,6 +12,7 @@ import {
   EpisodeDetail,
   EpisodeRecord,
   PageRecord,
+  PositionRecord,
   ShowComment,
   ShowInfo,
   ShowRecord,
@@ -65,6 +66,10 @@ export const entryAnswers = {
   userWordsList: Type.Array(WordRecord),
   userFavList: Type.Array(FavouriteRecord),
   userHistory: Type.Array(HistoryRecord),
+  /** null when nothing was saved, or nobody signed in */
+  userGetPosition: Type.Union([PositionRecord, Type.Null()]),
+  /** the position as kept */
+  userSavePosition: PositionRecord,
   userSubscribeList: shows,
   /** null when there is no note, or nobody signed in */
   userGetMarkdown: Type.Union([NoteRecord, Type.Null()]),

@@ -185,9 +185,24 @@ const episodeLink = {
 export const FavouriteRecord = record({ content_item_id: Type.Integer(), ...episodeLink, update_time: Type.String() });
 export type FavouriteRecord = Static<typeof FavouriteRecord>;
 
-/** An episode listened to, last listened first. */
-export const HistoryRecord = record({ id: Type.Integer(), ...episodeLink, view_time: Type.String() });
+/** An episode listened to, last listened first, with where it was left (0 and 0 when nothing was saved). */
+export const HistoryRecord = record({
+  id: Type.Integer(),
+  ...episodeLink,
+  view_time: Type.String(),
+  position: Type.Number(),
+  duration: Type.Number(),
+});
 export type HistoryRecord = Static<typeof HistoryRecord>;
+
+/** Where the listener left an episode; `position_time` is the server's time (seconds) the position arrived. */
+export const PositionRecord = record({
+  id: Type.Integer(),
+  position: Type.Number(),
+  duration: Type.Number(),
+  position_time: Type.Integer(),
+});
+export type PositionRecord = Static<typeof PositionRecord>;
 
 /** A word in the listener's word book. */
 export const WordRecord = record({

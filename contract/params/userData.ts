@@ -2,6 +2,9 @@
 import { Type } from 'typebox';
 import { ID_MAX, idParam, MAX_PER_PAGE, NOTE_MAX_CHARS, pageParams, text, todoParam } from './shared';
 
+/** Longer than any broadcast: a day. */
+export const POSITION_MAX_SECONDS = 86400;
+
 const pageOnly = Type.Object({ ...pageParams });
 
 export const userDataParams = {
@@ -34,4 +37,11 @@ export const userDataParams = {
   userSubscribeList: Type.Object({ cat_id: Type.Integer({ default: 0 }) }),
   userSubscribe: Type.Object({ id: idParam, todo: todoParam }),
   userAddViews: Type.Object({ id: idParam }),
+  userGetPosition: Type.Object({ id: idParam }),
+  // Seconds into the episode and its length as the player knew it; a position past the length is taken as the end.
+  userSavePosition: Type.Object({
+    id: idParam,
+    position: Type.Number({ minimum: 0, maximum: POSITION_MAX_SECONDS }),
+    duration: Type.Number({ minimum: 0, maximum: POSITION_MAX_SECONDS, default: 0 }),
+  }),
 };

@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './database.js';
 import { allMigrations, migrateToLatest } from './migrations.js';
@@ -35,6 +35,28 @@ describe('upgrading a database', () => {
         { id: 3, claimed_by: '', claim_time: 0 },
         { id: 4, claimed_by: 'feedback', claim_time: 1700000004 },
         { id: 5, claimed_by: '', claim_time: 0 },
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('keeps the history listened before positions were saved, with none saved', async () => {
+    const db = await openDatabase(':memory:', { migrate: false });
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => allMigrations('sqlite') } });
+      expect((await migrator.migrateTo('0004_limits')).error).toBeUndefined();
+      // Written as the earlier schema knew them.
+      await sql`insert into users (id, create_time, update_time) values (1, 1, 1)`.execute(db);
+      await sql`insert into shows (id, code, name, type, cat_id, cat_name) values (1, 's', 'S', 'radio', 1, 'c')`.execute(db);
+      await sql`insert into episodes (id, show_id, title, time, transcript, words, explanation) values (1, 1, 't', '2024-01-01', '', '', '')`.execute(
+        db,
+      );
+      await sql`insert into history (user_id, episode_id, view_time) values (1, 1, 1700000000)`.execute(db);
+
+      await migrateToLatest(db);
+      expect(await db.selectFrom('history').selectAll().execute()).toEqual([
+        { user_id: 1, episode_id: 1, view_time: 1700000000, position: 0, duration: 0, position_time: 0 },
       ]);
     } finally {
       await db.destroy();

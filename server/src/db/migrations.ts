@@ -316,9 +316,37 @@ function limits(): Migration {
   };
 }
 
+// Where each listener left each episode: the position and the length it was
+// heard against, stamped with the server's time of receipt so that the later
+// of two devices' saves wins.
+function positions(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('history')
+        .addColumn('position', 'double precision', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('history')
+        .addColumn('duration', 'double precision', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('history')
+        .addColumn('position_time', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they apply. */
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
-  return { '0001_initial': initial(kind), '0002_study_library': studyLibrary(), '0003_accounts': accounts(kind), '0004_limits': limits() };
+  return {
+    '0001_initial': initial(kind),
+    '0002_study_library': studyLibrary(),
+    '0003_accounts': accounts(kind),
+    '0004_limits': limits(),
+    '0005_positions': positions(),
+  };
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -1,7 +1,7 @@
 // Row types of the database, as Kysely sees them. Times that the server sets
 // itself are whole seconds since 1970; episode publication times are kept as
 // "YYYY-MM-DD HH:MM:SS" text, which sorts correctly as text.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export interface DevicesTable {
   id: Generated<number>;
@@ -120,6 +120,11 @@ export interface HistoryTable {
   user_id: number;
   episode_id: number;
   view_time: number;
+  /** seconds into the episode where the listener left it */
+  position: ColumnType<number, number | undefined, number>;
+  duration: ColumnType<number, number | undefined, number>;
+  /** server time the position arrived; 0 for none saved */
+  position_time: ColumnType<number, number | undefined, number>;
 }
 
 export interface WordsTable {

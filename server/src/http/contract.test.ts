@@ -175,6 +175,11 @@ describe('answers the contract describes are the real answers', () => {
       await s.call('userAddViews', { id: 5 }, owner);
       return s.call('userHistory', {}, owner);
     },
+    userSavePosition: (s) => s.call('userSavePosition', { id: 5, position: 42.5, duration: 180 }, owner),
+    userGetPosition: async (s) => {
+      await s.call('userSavePosition', { id: 6, position: 12, duration: 90 }, owner);
+      return s.call('userGetPosition', { id: 6 }, owner);
+    },
     userSubscribeList: async (s) => {
       await s.call('userSubscribe', { id: 2, todo: 'add' }, owner);
       return s.call('userSubscribeList', {}, owner);

@@ -24,6 +24,8 @@ export interface HistoryRow {
   show_id: number;
   show_name: string;
   view_time: string;
+  position: number;
+  duration: number;
 }
 
 export async function episodeExists(db: AppDb, id: number): Promise<boolean> {
@@ -91,7 +93,7 @@ export async function listHistory(db: AppDb, settings: Settings, userId: number,
     .where('h.user_id', '=', userId);
   const { rows, total } = await pagedRows(query, paging, (q) =>
     q
-      .select(['e.id', 'e.thumb_img', 'e.title', 'e.title2', 'e.show_id', 's.name as show_name', 'h.view_time'])
+      .select(['e.id', 'e.thumb_img', 'e.title', 'e.title2', 'e.show_id', 's.name as show_name', 'h.view_time', 'h.position', 'h.duration'])
       .orderBy('h.view_time', 'desc')
       .orderBy('e.id', 'desc'),
   );
@@ -104,6 +106,8 @@ export async function listHistory(db: AppDb, settings: Settings, userId: number,
       show_id: r.show_id,
       show_name: r.show_name,
       view_time: formatDateTime(r.view_time),
+      position: r.position,
+      duration: r.duration,
     })),
     total,
   };

@@ -10,6 +10,7 @@ import { LIMITS } from '../auth/rateLimit.js';
 import { episodeExists, isFavourite, listFavourites, listHistory, setFavourite } from '../library/favourites.js';
 import { everyHour } from '../library/housekeeping.js';
 import { purgeListenMarks, recordListen } from '../library/listens.js';
+import { getPosition, savePosition } from '../library/positions.js';
 import { deleteNote, getNote, listNotes, saveNote } from '../library/notes.js';
 import { CHANNEL_IDS, subscribedShows } from '../library/subscriptions.js';
 import { changeWord, listWords, WORDS_SYNC_LIMIT } from '../library/words.js';
@@ -165,6 +166,28 @@ export const userDataRoutes: FastifyPluginAsync = async (app) => {
       });
       if (!found) throw refusals.notFound('节目内容');
       return ok('success');
+    },
+  });
+
+  addRoute(app, {
+    name: 'userGetPosition',
+    access: 'device',
+    handler: async ({ params, db, user }) => ok(user ? await getPosition(db, user.id, params.id) : null),
+  });
+
+  addRoute(app, {
+    name: 'userSavePosition',
+    access: 'user',
+    handler: async ({ params, db, user }) => {
+      const saved = await savePosition(db, {
+        userId: user!.id,
+        episodeId: params.id,
+        position: params.position,
+        duration: params.duration,
+        now: nowSeconds(),
+      });
+      if (!saved) throw refusals.notFound('节目内容');
+      return ok(saved);
     },
   });
 
