@@ -34,6 +34,7 @@ vi.mock('@/pages/tabbar/weibo/home.vue', () => stubTab('weibo-home', feed));
 vi.mock('@/components/audioplayer/audioplayer.vue', () => stubTab('audioplayer'));
 
 import MainScreen from './index.vue';
+import { request as transport, type HttpResponse, type TransportRequest } from '@/platform/http';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/pages';
 import { useUserStore } from '@/store/user';
 
@@ -171,6 +172,52 @@ describe('drawer entries', () => {
     expect(block.text()).toBe('1381****5678');
     await block.trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/user/info/info');
+  });
+});
+
+describe('recent listening', () => {
+  /** History requests wait until `answer` lets one through with the given titles. */
+  function heldHistory() {
+    const waiting: ((titles: string[]) => void)[] = [];
+    vi.mocked(transport).mockImplementation(async (req: TransportRequest): Promise<HttpResponse> => {
+      if (!req.url.includes('/history')) return { statusCode: 200, data: { code: 200, msg: 'ok', data: [] }, headers: {} };
+      const titles = await new Promise<string[]>((resolve) => waiting.push(resolve));
+      return { statusCode: 200, data: { code: 200, msg: 'ok', data: titles.map((title, i) => ({ id: i + 1, title })) }, headers: {} };
+    });
+    return {
+      asked: () => vi.mocked(transport).mock.calls.filter(([req]) => req.url.includes('/history')).length,
+      answer: async (titles: string[]) => {
+        waiting.shift()?.(titles);
+        await flushPromises();
+      },
+    };
+  }
+  const titles = (wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper']) =>
+    wrapper.findAll('[data-test="history-row"]').map((r) => r.find('.title').text());
+
+  it.each([
+    ['the screen is shown again', (ctx: PageContext) => ctx.hooks.show.forEach((fn) => fn())],
+    [
+      'the pager turns to the user tab',
+      (_ctx: PageContext, wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper']) =>
+        wrapper.findComponent({ name: 'tab-pager' }).vm.$emit('change', 0),
+    ],
+  ])('is asked again when %s, once while an answer is on its way', async (_label, comeBack) => {
+    useUserStore().login({ id: 7, nickname: 'Mia', token: 't' });
+    const history = heldHistory();
+    const { wrapper, ctx } = await openScreen();
+    expect(history.asked()).toBe(1);
+    // shown while the first request is still out: no second one
+    ctx.hooks.show.forEach((fn) => fn());
+    expect(history.asked()).toBe(1);
+    await history.answer(['Morning Tide']);
+    expect(titles(wrapper)).toEqual(['Morning Tide']);
+
+    comeBack(ctx, wrapper);
+    await flushPromises();
+    expect(history.asked()).toBe(2);
+    await history.answer(['Evening Harbour', 'Morning Tide']);
+    expect(titles(wrapper)).toEqual(['Evening Harbour', 'Morning Tide']);
   });
 });
 
