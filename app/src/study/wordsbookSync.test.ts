@@ -86,7 +86,11 @@ describe('word book copy and sign-in', () => {
     await a;
     expect(server().sent('/api/user/data/wordsList').length - before).toBe(1);
 
-    const request = vi.fn(async () => ({ statusCode: 200, data: { code: 200, data: '请先登录', msg: '' }, header: {} }));
+    // the server's answer with a message where the list belongs
+    const request = async (name: string, params: Record<string, unknown>) => {
+      const res = await makeRequest(name, params);
+      return { ...res, data: { ...res.data, data: '请先登录' } };
+    };
     expect(await refreshWordsbook({ request })).toBe(false);
     expect(readWordsbook().map((w) => w.word)).toEqual(['tide']);
     forgetWordsbook();
