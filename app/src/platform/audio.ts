@@ -15,6 +15,9 @@ export interface MediaHandlers {
   previous?: () => void;
   next?: () => void;
   seekTo?: (seconds: number) => void;
+  /** the lock screen's skip buttons; the browser may suggest an offset */
+  seekBackward?: (offset?: number) => void;
+  seekForward?: (offset?: number) => void;
 }
 
 type Listener = (info?: AudioErrorInfo) => void;
@@ -28,6 +31,10 @@ export interface BackgroundAudio {
   readonly currentTime: number;
   readonly duration: number;
   readonly paused: boolean;
+  /** 1 is normal speed; the pitch stays as recorded */
+  playbackRate: number;
+  /** 0 to 1 */
+  volume: number;
   play(): void;
   pause(): void;
   seek(seconds: number): void;
@@ -46,7 +53,7 @@ export interface BackgroundAudio {
 interface MediaSessionLike {
   metadata: unknown;
   playbackState?: string;
-  setActionHandler(action: string, handler: ((details: { seekTime?: number }) => void) | null): void;
+  setActionHandler(action: string, handler: ((details: { seekTime?: number; seekOffset?: number }) => void) | null): void;
 }
 
 function mediaSession(): MediaSessionLike | undefined {
@@ -63,6 +70,8 @@ class WebBackgroundAudio implements BackgroundAudio {
   constructor(el: HTMLAudioElement) {
     this.el = el;
     el.preload = 'auto';
+    // Slower or faster speech keeps its voice.
+    el.preservesPitch = true;
     el.addEventListener('play', () => {
       this.setPlaybackState('playing');
       this.fire('play');
@@ -173,6 +182,21 @@ class WebBackgroundAudio implements BackgroundAudio {
   get paused() {
     return this.el.paused;
   }
+  get playbackRate() {
+    return this.el.playbackRate;
+  }
+  set playbackRate(v: number) {
+    if (!Number.isFinite(v) || v <= 0) return;
+    // Loading a new source resets the rate to the default one: set both.
+    this.el.defaultPlaybackRate = v;
+    this.el.playbackRate = v;
+  }
+  get volume() {
+    return this.el.volume;
+  }
+  set volume(v: number) {
+    if (Number.isFinite(v)) this.el.volume = Math.min(1, Math.max(0, v));
+  }
 
   play() {
     if (!this.source) return;
@@ -241,7 +265,7 @@ class WebBackgroundAudio implements BackgroundAudio {
   setMediaHandlers(handlers: MediaHandlers) {
     const ms = mediaSession();
     if (!ms) return;
-    const set = (action: string, fn: ((d: { seekTime?: number }) => void) | null) => {
+    const set = (action: string, fn: ((d: { seekTime?: number; seekOffset?: number }) => void) | null) => {
       try {
         ms.setActionHandler(action, fn);
       } catch {
@@ -253,6 +277,8 @@ class WebBackgroundAudio implements BackgroundAudio {
     set('previoustrack', handlers.previous ? () => handlers.previous?.() : null);
     set('nexttrack', handlers.next ? () => handlers.next?.() : null);
     set('seekto', handlers.seekTo ? (d) => d.seekTime !== undefined && handlers.seekTo?.(d.seekTime) : null);
+    set('seekbackward', handlers.seekBackward ? (d) => handlers.seekBackward?.(d.seekOffset) : null);
+    set('seekforward', handlers.seekForward ? (d) => handlers.seekForward?.(d.seekOffset) : null);
   }
 }
 

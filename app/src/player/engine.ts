@@ -30,6 +30,8 @@ import {
 import { getIndex, nextPlayMode, playModeLabel, type Direction, type PlayMode } from './playModes';
 import type { DecodedEpisodeDetail, EpisodeWord } from './records';
 import { startState } from './startState';
+import type { SleepChoice } from './sleepTimer';
+import { applyRate, cancelSleep, chooseRate, notePause, nudgeRate, resumePosition, skip, sleepTakesEnd, startSleep } from './tools';
 import {
   createScrollState,
   parseLyric,
@@ -76,6 +78,8 @@ export interface EngineDeps {
   navigateBack: () => void;
   setTimeout: (fn: () => void, ms: number) => unknown;
   random: () => number;
+  /** wall-clock milliseconds (how long a pause lasted) */
+  now: () => number;
 }
 
 function defaultDeps(showType: 'main' | 'mini'): EngineDeps {
@@ -94,6 +98,7 @@ function defaultDeps(showType: 'main' | 'mini'): EngineDeps {
     navigateBack: () => realNavigateBack(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     random: Math.random,
+    now: () => Date.now(),
   };
 }
 
@@ -214,17 +219,27 @@ export class PlayerEngine {
     hooks.cusPlay = () => this.onPlayFn();
     hooks.cusTimeUpdate = () => this.onTimeUpdateFn();
     hooks.cusEnded = () => this.onEndedFn();
-    // Lock screen, headset and media keys go to whoever holds the hooks.
-    this.deps.audio().setMediaHandlers({
+    this.installMediaHandlers();
+  }
+
+  /** Lock screen, headset and media keys go to whoever holds the hooks. */
+  private installMediaHandlers(): void {
+    const audio = this.deps.audio();
+    applyRate(audio);
+    audio.setMediaHandlers({
       play: () => startState.owner?.resumeAudio(),
       pause: () => startState.owner?.pauseAudio(),
       previous: () => void startState.owner?.prev(),
       next: () => void startState.owner?.next(false),
       seekTo: (s) => startState.owner?.sliderChange(s),
+      seekBackward: () => startState.owner?.skipBack(),
+      seekForward: () => startState.owner?.skipForward(),
     });
   }
 
   onPlayFn(): void {
+    // Some browsers drop the session's actions between tracks: set them again.
+    if (startState.owner === this) this.installMediaHandlers();
     this.state.isTimeReset = false;
     this.store.setIsplayingmusic(true);
   }
@@ -255,6 +270,7 @@ export class PlayerEngine {
 
   onEndedFn(): void {
     this.store.setIsplayingmusic(false);
+    if (sleepTakesEnd()) return;
     void this.next(true);
   }
 
@@ -540,6 +556,7 @@ export class PlayerEngine {
     const audio = this.deps.audio();
     if (this.store.isplayingmusic) {
       audio.pause();
+      notePause(this.deps.now());
       this.store.setIsplayingmusic(false);
       return;
     }
@@ -549,6 +566,11 @@ export class PlayerEngine {
       const id = this.store.playdetail.id ?? this.store.audiolist[0]?.id;
       if (id !== undefined) void this.resumePlay(id);
       return;
+    }
+    const from = resumePosition(audio, this.deps.now());
+    if (from !== null) {
+      audio.seek(from);
+      this.state.curPlayTime = Math.floor(from);
     }
     audio.play();
     this.store.setIsplayingmusic(true);
@@ -569,6 +591,30 @@ export class PlayerEngine {
     if (!Number.isFinite(v) || v < 0) return;
     this.state.curPlayTime = Math.floor(v);
     this.deps.audio().seek(this.state.curPlayTime);
+  }
+
+  // ---- listening tools (state shared in ./tools) ----
+
+  setRate(rate: number): number {
+    return chooseRate(this.deps.audio(), rate);
+  }
+
+  /** One speed step up (+1) or down (-1). */
+  nudgeRate(direction: 1 | -1): number {
+    return nudgeRate(this.deps.audio(), direction);
+  }
+
+  skipBack(): void {
+    this.state.curPlayTime = Math.floor(skip(this.deps.audio(), -1, this.state.playTime));
+  }
+
+  skipForward(): void {
+    this.state.curPlayTime = Math.floor(skip(this.deps.audio(), 1, this.state.playTime));
+  }
+
+  setSleep(choice: SleepChoice | null): void {
+    if (choice === null) cancelSleep();
+    else startSleep(this.deps.audio(), choice, () => (startState.owner ?? this).pauseAudio());
   }
 
   setPlayMode(): PlayMode {

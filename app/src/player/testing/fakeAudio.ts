@@ -14,6 +14,8 @@ export class FakeAudio implements BackgroundAudio {
   currentTime = 0;
   duration = 0;
   paused = true;
+  playbackRate = 1;
+  volume = 1;
   /** every src set, in order */
   readonly sources: string[] = [];
   readonly calls: string[] = [];

@@ -1,0 +1,112 @@
+// The listening tools' state, shared by every player instance since they all
+// drive the one audio: the speed, the sleep timer, and where playing again
+// after a pause starts.
+import { reactive } from 'vue';
+import type { BackgroundAudio } from '@/platform/audio';
+import { rewindAfterPause } from './resumeRewind';
+import { SleepTimer, type SleepChoice } from './sleepTimer';
+import { loadRate, saveRate, stepRate } from './speed';
+import { loadSkipSizes, skipTarget } from './skip';
+
+export interface SleepView {
+  choice: SleepChoice;
+  /** seconds of listening left; Infinity while the episode's length is unknown */
+  left: number;
+}
+
+export interface ListeningTools {
+  rate: number;
+  sleep: SleepView | null;
+}
+
+export const listening: ListeningTools = reactive({ rate: loadRate(), sleep: null });
+
+let timer: SleepTimer | null = null;
+let pausedAt: number | null = null;
+/** where the sleep timer's fade began, once it has stopped playback */
+let sleptAt: number | null = null;
+
+/** Puts the chosen speed on the audio (a new source keeps it too). */
+export function applyRate(audio: BackgroundAudio): void {
+  if (audio.playbackRate !== listening.rate) audio.playbackRate = listening.rate;
+}
+
+export function chooseRate(audio: BackgroundAudio, rate: number): number {
+  listening.rate = saveRate(rate);
+  applyRate(audio);
+  return listening.rate;
+}
+
+export function nudgeRate(audio: BackgroundAudio, direction: 1 | -1): number {
+  return chooseRate(audio, stepRate(listening.rate, direction));
+}
+
+/** Skips by the settings' size back (-1) or forward (+1); the new position. */
+export function skip(audio: BackgroundAudio, direction: 1 | -1, lengthHint = 0): number {
+  const sizes = loadSkipSizes();
+  const delta = direction < 0 ? -sizes.back : sizes.forward;
+  const to = skipTarget(audio.currentTime, delta, audio.duration > 0 ? audio.duration : lengthHint);
+  audio.seek(to);
+  return to;
+}
+
+export function notePause(now: number): void {
+  pausedAt = now;
+}
+
+/** Before playing again: the position to start from, or null to play on where it is. */
+export function resumePosition(audio: BackgroundAudio, now: number): number | null {
+  const since = pausedAt;
+  pausedAt = null;
+  if (sleptAt !== null) {
+    const at = sleptAt;
+    sleptAt = null;
+    return at;
+  }
+  if (since === null) return null;
+  const back = rewindAfterPause(now - since);
+  return back > 0 ? Math.max(0, audio.currentTime - back) : null;
+}
+
+export function startSleep(audio: BackgroundAudio, choice: SleepChoice, pause: () => void): void {
+  timer?.cancel();
+  const view: SleepView = { choice, left: Infinity };
+  listening.sleep = view;
+  const own = new SleepTimer({
+    audio,
+    choice,
+    stop: (fadeFrom) => {
+      pause();
+      sleptAt = fadeFrom;
+      if (timer === own) {
+        timer = null;
+        listening.sleep = null;
+      }
+    },
+    onTick: (left) => {
+      if (listening.sleep) listening.sleep.left = left;
+    },
+  });
+  timer = own;
+  listening.sleep.left = own.left();
+}
+
+export function cancelSleep(): void {
+  timer?.cancel();
+  timer = null;
+  listening.sleep = null;
+}
+
+/** The episode ended: true when the sleep timer stops playback here. */
+export function sleepTakesEnd(): boolean {
+  if (!timer?.ended()) return false;
+  return true;
+}
+
+/** Fresh state (tests, and the device's storage cleared). */
+export function resetListeningTools(): void {
+  cancelSleep();
+  pausedAt = null;
+  sleptAt = null;
+  listening.rate = loadRate();
+}
