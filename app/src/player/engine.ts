@@ -29,6 +29,7 @@ import {
 } from './parse';
 import { getIndex, nextPlayMode, playModeLabel, type Direction, type PlayMode } from './playModes';
 import type { DecodedEpisodeDetail, EpisodeWord } from './records';
+import { fromServer, positionKeeper, type PositionKeeper } from './positions';
 import { startState } from './startState';
 import type { SleepChoice } from './sleepTimer';
 import { applyRate, cancelSleep, chooseRate, notePause, nudgeRate, resumePosition, skip, sleepTakesEnd, startSleep } from './tools';
@@ -78,6 +79,8 @@ export interface EngineDeps {
   navigateBack: () => void;
   setTimeout: (fn: () => void, ms: number) => unknown;
   random: () => number;
+  /** where episodes were left, and saving where this one is */
+  positions: PositionKeeper;
   /** wall-clock milliseconds (how long a pause lasted) */
   now: () => number;
 }
@@ -98,6 +101,7 @@ function defaultDeps(showType: 'main' | 'mini'): EngineDeps {
     navigateBack: () => realNavigateBack(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     random: Math.random,
+    positions: positionKeeper,
     now: () => Date.now(),
   };
 }
@@ -332,7 +336,10 @@ export class PlayerEngine {
     const token = ++startState.generation;
     startState.pending = { token, id };
 
-    const detail = await this.ask('broadcastItemDetail', { id }, detailOf);
+    const [detail, startAt] = await Promise.all([
+      this.ask('broadcastItemDetail', { id }, detailOf),
+      d.positions.startPoint(id, (i) => this.ask('userGetPosition', { id: i }, (res) => fromServer(isRecord(res.data) ? res.data.data : null))),
+    ]);
     if (token !== startState.generation) return 'superseded';
     if (!detail) return this.failStart(token);
 
@@ -374,13 +381,17 @@ export class PlayerEngine {
     this.store.setPlaydetail(record);
 
     const audio = d.audio();
+    d.positions.leave(audio);
     audio.title = text(detail.title);
     audio.coverImgUrl = text(detail.thumb_img);
     audio.singer = '';
     audio.src = text(detail.mp3_url);
     audio.preload = 'auto';
-    s.curPlayTime = 0;
+    // Where the listener left it, a few seconds back.
+    if (startAt > 0) audio.seek(startAt);
+    s.curPlayTime = Math.floor(startAt);
     audio.play();
+    d.positions.begin(id, audio, s.playTime, startAt);
     d.hideLoading();
     this.fadeInMini();
 

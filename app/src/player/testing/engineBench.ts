@@ -10,6 +10,7 @@ import { globals } from '@/common/globals';
 import { removeStorage } from '@/platform/storage';
 import { useAudioPlayerStore, type AudioPlayerStore, type PlaylistEntry } from '@/store/audioPlayer';
 import { createPlayerEngine, type EngineDeps, type PlayerEngine, type ShowType } from '../engine';
+import { POSITIONS_KEY } from '../positions';
 import { resetEngineShared } from '../startState';
 import { FakeAudio } from './fakeAudio';
 import { ITEMS_PATH, startSeededServer, type SeededServer } from './seededServer';
@@ -111,6 +112,7 @@ export function useEngineBench(): void {
     server.seen.length = 0;
     server.clearDelays();
     removeStorage('wordsbook');
+    removeStorage(POSITIONS_KEY);
   });
   afterEach(() => {
     resetLifecycle();
