@@ -4,7 +4,7 @@
 import { defineStore } from 'pinia';
 import type { UserInfoRecord as ServerUserInfo, UserRecord as ServerUserRecord } from '../../../contract/answers/records';
 import { appInfo } from '@/common/config';
-import { getStorage, removeStorage, setStorage } from '@/platform/storage';
+import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { isRecord, text } from '@/common/shape';
 
 export interface AuthRecord {
@@ -42,6 +42,16 @@ export interface WxUserRecord {
 export const AUTH_KEY = 'auth';
 export const USER_KEY = 'user';
 export const WX_USER_KEY = 'wxUser';
+
+/** What clearing the device's cache keeps: without them every request goes out unsigned. */
+export const SESSION_KEYS = [AUTH_KEY, USER_KEY, WX_USER_KEY] as const;
+
+/** Empties the device storage but for the session records, which stay as they were. */
+export function clearStorageButSession(): void {
+  const kept = SESSION_KEYS.map((key) => [key, getStorage<unknown>(key)] as const);
+  clearStorage();
+  for (const [key, value] of kept) if (value !== undefined) setStorage(key, value);
+}
 
 function nowSeconds(): number {
   return Math.round(Date.now() / 1000);

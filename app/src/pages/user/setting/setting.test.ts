@@ -29,6 +29,7 @@ vi.mock('@/platform/http', async (importOriginal) =>
 
 import SettingPage from './setting.vue';
 import FeedbackPage from '../feedback/feedback.vue';
+import { makeRequest } from '@/common/API';
 import { http } from '@/common/httpRequest';
 import { quickPasswords, startRealServer, type RealServer } from '@/testing/realServer';
 import { goOnline } from '@/testing/offlineTransport';
@@ -61,16 +62,19 @@ describe('settings', () => {
     expect(field(wrapper, 'logout').exists()).toBe(false);
   });
 
-  it('shows the storage size by the format rule and clears it all on confirm; the signed-in form stays', async () => {
+  it('shows the storage size by the format rule and clears all but the session on confirm; the signed-in form stays', async () => {
     signIn();
+    const session = { auth: localStorage.getItem('auth'), user: localStorage.getItem('user') };
     localStorage.setItem('big', JSON.stringify('x'.repeat(760 * 1024)));
+    localStorage.setItem('wordsbook', JSON.stringify([{ word: 'tide' }]));
     const wrapper = await open(SettingPage);
     expect(field(wrapper, 'cache-size').text()).toMatch(/^1\.\d\dMB$/);
     await field(wrapper, 'row-cache').trigger('click');
     await flushPromises();
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '是否要清除所有缓存？', cancelText: '不清除', confirmText: '清除' });
-    expect(localStorage.length).toBe(0);
-    expect(field(wrapper, 'cache-size').text()).toBe('0.00KB');
+    expect(Object.keys(localStorage).sort()).toEqual(['auth', 'user']);
+    expect({ auth: localStorage.getItem('auth'), user: localStorage.getItem('user') }).toEqual(session);
+    expect(field(wrapper, 'cache-size').text()).toMatch(/^\d\.\d\dKB$/);
     expect(toasts()).toEqual(['清除成功']);
     expect(rows(wrapper)).toContain('注销账号');
   });
@@ -141,6 +145,29 @@ describe('closing the account', () => {
   // The page signs the closed session out on the server without waiting; the case ends once
   // that has been answered, so nothing is in flight when the server stops.
   const signedOutOnServer = () => vi.waitFor(() => expect(server.sent('/api/auth/logout')).toHaveLength(1));
+
+  it('after clearing the cache the session still works: requests are signed and answered at the first try', async () => {
+    const { store } = await account();
+    localStorage.setItem('theme', JSON.stringify({ name: 'skyBlue' }));
+    const wrapper = await open(SettingPage);
+    await field(wrapper, 'row-cache').trigger('click');
+    // the word book comes back for the player's marks
+    await vi.waitFor(() => expect(server.sent('/api/user/data/wordsList')).toHaveLength(1));
+    await vi.waitFor(() => expect(localStorage.getItem('wordsbook')).toBe('[]'));
+    expect(localStorage.getItem('theme')).toBeNull();
+    expect(store.loginStatus).toBe(true);
+
+    server.seen.length = 0;
+    const info = await makeRequest('userGetInfo', { access_token: store.auth.access_token, user_token: store.auth.user_token });
+    expect(info.statusCode).toBe(200);
+    expect(info.data.data).toMatchObject({ auth_err: 0, username: expect.stringMatching(/^closer-/) });
+    const history = await makeRequest('userHistory', { perpage: 10 });
+    expect(history.statusCode).toBe(200);
+    expect(server.seen.map((r) => [r.path, r.status])).toEqual([
+      ['/api/api_base/getUserInfo', 200],
+      ['/api/user/data/history', 200],
+    ]);
+  });
 
   it('an account with a password asks for it; a wrong one keeps the account and the session and says why', async () => {
     const { store, status } = await account('right-pass');
