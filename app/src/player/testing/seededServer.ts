@@ -18,6 +18,8 @@ export interface SeededServer {
   clearDelays(): void;
   /** signs a device and stores it as the session store would */
   signDevice(): Promise<void>;
+  /** makes a member on the signed device and signs them in on the session store */
+  signIn: RealServer['signIn'];
   close(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startSeededServer(): Promise<SeededServer> {
     async signDevice() {
       await real.signDevice();
     },
+    signIn: (store, fields, shown) => real.signIn(store, fields, shown),
     close: () => real.close(),
   };
 }
