@@ -342,7 +342,7 @@ describe('controls at their edges', () => {
     expect([backs, audio.calls]).toEqual([0, []]);
   });
 
-  it('a tick within 0.15 s of a line changes nothing, and a tick past the last line scrolls nothing', async () => {
+  it('a tick within 0.15 s of a line changes nothing, and a tick past the last line brings it into view', async () => {
     const [ep] = await episodesOf('1', 1);
     const e = engine();
     const asked: string[] = [];
@@ -362,7 +362,8 @@ describe('controls at their edges', () => {
     audio.currentTime = lines[lines.length - 1].time + 5;
     globals.cusTimeUpdate?.();
     expect(e.state.lycurIndex).toBe(lines.length - 1);
-    expect(asked).toEqual([]);
+    const last = lines.length - 1;
+    expect(asked).toEqual([`lyric${last}`, `lyricen${last}`, `lyriccn${last}`]);
   });
 
   it('a screen going away takes only its own view with it', async () => {

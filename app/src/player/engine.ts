@@ -33,14 +33,18 @@ import { fromServer, positionKeeper, type PositionKeeper } from './positions';
 import { startState } from './startState';
 import type { SleepChoice } from './sleepTimer';
 import { applyRate, cancelSleep, chooseRate, notePause, nudgeRate, resumePosition, skip, sleepTakesEnd, startSleep } from './tools';
+import { createLetGo, type LetGoState } from './follow';
 import {
   createScrollState,
+  holdsLine,
   parseLyric,
   resetScroller,
   scrollEvt as scrollEvtOf,
   scrollLyricTo,
   syncStep,
+  TRANSCRIPT_VIEWS,
   type BoxName,
+  type HeldLine,
   type LyricLine,
   type Rect,
   type ScrollPort,
@@ -131,6 +135,8 @@ export interface PlayerState extends ScrollState {
   explanation: ExplanationPoint[][];
   /** the mini bar has been faded in */
   isMiniPlayerShown: boolean;
+  /** transcript views the learner has scrolled away from the voice */
+  letGo: LetGoState;
 }
 
 /** What the screen lends the engine while it is on display. */
@@ -149,6 +155,8 @@ export class PlayerEngine {
   readonly state: PlayerState;
   private readonly deps: EngineDeps;
   private view: EngineView | null = null;
+  /** the line the learner tapped, current until the voice reaches it */
+  private held: HeldLine | null = null;
   /** the host gave this instance a show of its own to auto-play */
   private ownShow = false;
   /** its auto-play gave way to a start made elsewhere */
@@ -172,6 +180,7 @@ export class PlayerEngine {
       words: [],
       explanation: [],
       isMiniPlayerShown: false,
+      letGo: createLetGo(),
     }) as PlayerState;
   }
 
@@ -197,6 +206,39 @@ export class PlayerEngine {
 
   scrollEvt(box: BoxName, top: number): void {
     scrollEvtOf(this.state, box, top);
+  }
+
+  /** The learner scrolled a view by hand: it stops following the voice. */
+  letGo(box: BoxName): void {
+    const view = TRANSCRIPT_VIEWS.find((v) => v.box === box);
+    if (view) this.state.letGo[view.key] = true;
+  }
+
+  /** "回到当前": the views (one, or all) follow again, starting with the current line now. */
+  followAgain(box?: BoxName): void {
+    const s = this.state;
+    for (const v of TRANSCRIPT_VIEWS) {
+      if (box !== undefined && v.box !== box) continue;
+      s.letGo[v.key] = false;
+      // Where the learner left it is not where the line was brought: ask again.
+      s.scrolledData[v.key].index = -1;
+    }
+    if (this.view && s.lyric.length > 0) void scrollLyricTo(s, s.lycurIndex, this.view, (k) => !s.letGo[k]);
+  }
+
+  /** A tap on transcript line `index`: play from the line's start, with every view on it. */
+  playLine(index: number): void {
+    const s = this.state;
+    const line = s.lyric[index];
+    if (!line) return;
+    this.held = { index, time: line.time };
+    s.lycurIndex = index;
+    s.lycur = line.text;
+    // Play first: playing again after a pause may step back, and the line's start wins.
+    if (!this.store.isplayingmusic) this.play();
+    s.curPlayTime = Math.max(0, Math.floor(line.time));
+    this.deps.audio().seek(line.time);
+    this.followAgain();
   }
 
   // ---- the playlist as the store holds it ----
@@ -265,11 +307,14 @@ export class PlayerEngine {
   /** The sync step at position t. */
   syncLyric(t: number): void {
     const s = this.state;
+    // The tapped line's first moments would otherwise show the line before it.
+    if (this.held && holdsLine(this.held, t) && s.lyric[this.held.index]) return;
+    this.held = null;
     const step = syncStep(s.lyric, t, s.lycurIndex);
     if (!step) return;
     s.lycurIndex = step.index;
     s.lycur = step.text;
-    if (step.scroll && this.view) void scrollLyricTo(s, step.index, this.view);
+    if (step.scroll && this.view) void scrollLyricTo(s, step.index, this.view, (k) => !s.letGo[k]);
   }
 
   onEndedFn(): void {
@@ -409,7 +454,10 @@ export class PlayerEngine {
     s.lyric = markRaw(lyric);
     s.lycur = lyric[0]?.text ?? '';
     s.lycurIndex = 0;
-    resetScroller(s);
+    this.held = null;
+    // A new episode starts at the top of its views, followed.
+    resetScroller(s, this.view);
+    Object.assign(s.letGo, createLetGo());
   }
 
   /** The stored detail of episode `id` (or the one just decoded, before the store has it). */
@@ -602,6 +650,8 @@ export class PlayerEngine {
     if (!Number.isFinite(v) || v < 0) return;
     this.state.curPlayTime = Math.floor(v);
     this.deps.audio().seek(this.state.curPlayTime);
+    // Paused, no tick follows: the transcript lands on the new place now.
+    this.syncLyric(this.state.curPlayTime);
   }
 
   // ---- listening tools (state shared in ./tools) ----

@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import {
   LYRIC_PLACEHOLDER as P,
   createScrollState,
+  holdsLine,
+  HOLD_SLACK_S,
+  LINE_LEAD_S,
   parseLyric,
   resetScroller,
   scrollEvt,
@@ -90,7 +93,8 @@ describe('syncStep', () => {
     ['line 4 + 0.2 s: line 4', 8.2, 3, { index: 4, scroll: true }],
     ['line 2 + 0.16 s: line 2', 4.16, 1, { index: 2, scroll: true }],
     ['the last line + 0.1 s: the one before', 10.1, 4, { index: 4, scroll: true }],
-    ['past the last line + 0.15 s: the last, not scrolled', 10.2, 4, { index: 5, scroll: false }],
+    ['past the last line + 0.15 s: the last, brought into view', 10.2, 4, { index: 5, scroll: true }],
+    ['a seek from the top straight into the last line brings it into view', 30, 0, { index: 5, scroll: true }],
     ['a seek back into the first line scrolls the views up', 1, 4, { index: 0, scroll: true }],
     ['a seek back to line 1 moves back', 2.5, 4, { index: 1, scroll: true }],
   ])('%s', (_name, t, current, expected) => {
@@ -102,7 +106,7 @@ describe('syncStep', () => {
   it('a single line stays current, and an empty transcript does nothing', () => {
     const one = [{ time: 3, text: 'only', cnText: '唯一' }];
     for (const t of [0, 3.1, 3.2, 100]) expect(syncStep(one, t, 0)?.index ?? 0).toBe(0);
-    expect(syncStep(one, 100, 0)).toMatchObject({ index: 0, text: 'only', scroll: false });
+    expect(syncStep(one, 100, 0)).toMatchObject({ index: 0, text: 'only' });
     expect(syncStep([], 5, 0)).toBeNull();
   });
 
@@ -123,11 +127,13 @@ function column(lines = 50) {
       if (!m || Number(m[2]) >= lines) return null;
       return { top: box.top + Number(m[2]) * 40 - scrolled[m[1]], height: 40 };
     },
-    scrollTo(view, top) {
+    scrollTo(view, top, instant) {
       scrolled[view.key] = top;
+      moves.push(`${view.key}:${top}${instant ? ' at once' : ''}`);
     },
   };
-  return { box, port, asked, scrolled };
+  const moves: string[] = [];
+  return { box, port, asked, scrolled, moves };
 }
 
 describe('scrollLyricTo', () => {
@@ -283,6 +289,84 @@ describe('scrollLyricTo', () => {
     expect([s.scrollTop, s.scrollTopEn, s.scrollTopCn]).toEqual([0, 0, 0]);
     expect(Object.values(s.scrolledData).map((v) => v.index)).toEqual([0, 0, 0]);
     expect(s.scrollAreaInfo).toEqual(c.box);
+  });
+});
+
+describe('the views after a reset, during an animation and when let go', () => {
+  it('a reset with a screen puts every box back at its top at once, where line 0 then sits one third down', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    await scrollLyricTo(s, 30, c.port);
+    expect(c.scrolled.lyric).toBe(1000);
+    c.moves.length = 0;
+    resetScroller(s, c.port);
+    expect(c.moves).toEqual(['lyric:0 at once', 'lyricen:0 at once', 'lyriccn:0 at once']);
+    expect(c.scrolled).toEqual({ lyric: 0, lyricen: 0, lyriccn: 0 });
+    // The next episode's lines move on from the top, not from the old place.
+    await scrollLyricTo(s, 6, c.port);
+    expect(c.scrolled).toEqual({ lyric: 40, lyricen: 40, lyriccn: 40 });
+  });
+
+  it('an answer asked for before a reset is dropped', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    const answers: (() => void)[] = [];
+    const held: ScrollPort = {
+      rect: (cls) => new Promise((r) => answers.push(() => r(c.port.rect(cls) as Rect | null))),
+      scrollTo: c.port.scrollTo,
+    };
+    const late = scrollLyricTo(s, 20, held);
+    resetScroller(s, c.port);
+    c.moves.length = 0;
+    for (const answer of answers) answer();
+    await late;
+    expect(c.moves).toEqual([]);
+    expect(s.scrollTop).toBe(0);
+    expect(s.scrolledData.lyric.index).toBe(0);
+  });
+
+  it('moves on from where the box really is while an earlier animation is on its way', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    // The box was sent to 400 but is still at 150; its scroll events lag behind.
+    s.scrollTop = 400;
+    c.scrolled.lyric = 150;
+    const live: ScrollPort = { ...c.port, scrollTopOf: (view) => c.scrolled[view.key] };
+    await scrollLyricTo(s, 12, live);
+    // line 12 is 480 px into the column: 480 − 200
+    expect(s.scrollTop).toBe(280);
+    expect(c.scrolled.lyric).toBe(280);
+  });
+
+  it('leaves alone the views that do not follow, and brings them on once they do', async () => {
+    const s = createScrollState();
+    const c = column();
+    s.scrollAreaInfo = c.box;
+    c.scrolled.lyricen = 777;
+    scrollEvt(s, 'lyricEn', 777);
+    await scrollLyricTo(s, 10, c.port, (k) => k !== 'lyricen');
+    expect(c.scrolled).toEqual({ lyric: 200, lyricen: 777, lyriccn: 200 });
+    expect(c.asked).not.toContain('lyricen10');
+    await scrollLyricTo(s, 10, c.port);
+    expect(c.scrolled.lyricen).toBe(200);
+  });
+});
+
+describe('holdsLine', () => {
+  const held = { index: 4, time: 8 };
+  it.each([
+    ['at the line’s own time', 8, true],
+    ['a little before it, as a device lands after a seek', 8 - HOLD_SLACK_S, true],
+    ['just before the voice makes it current by itself', 8 + LINE_LEAD_S - 0.01, true],
+    ['once the sync step picks it itself', 8 + LINE_LEAD_S, false],
+    ['well before it: the learner sought elsewhere', 7, false],
+    ['far after it', 20, false],
+    ['no position', NaN, false],
+  ])('%s', (_name, t, expected) => {
+    expect(holdsLine(held, t)).toBe(expected);
   });
 });
 

@@ -74,11 +74,31 @@ export function syncStep(lyric: readonly LyricLine[], t: number, current: number
   // The list is sorted, so a binary search finds what a walk from the start would.
   const k = firstAfter(lyric, t - LINE_LEAD_S);
   if (k >= lyric.length) {
+    // The last line is brought into view like any other (a seek may land on it
+    // from anywhere); the scroll step skips views already there.
     const last = lyric.length - 1;
-    return { index: last, text: shown(lyric[last].text), scroll: false };
+    return { index: last, text: shown(lyric[last].text), scroll: true };
   }
   if (k < 2) return null;
   return { index: k - 1, text: shown(lyric[k - 1].text), scroll: true };
+}
+
+/** How early the device may report a position just sought to (its seek is not exact). */
+export const HOLD_SLACK_S = 0.25;
+
+/** A line the learner chose, played from its own time. */
+export interface HeldLine {
+  index: number;
+  time: number;
+}
+
+/**
+ * Whether the chosen line stays current at `t`: from its own time until the
+ * sync step would pick it itself, LINE_LEAD_S later. Anywhere else (a seek
+ * elsewhere, playback moved on) the sync step takes over again.
+ */
+export function holdsLine(held: HeldLine, t: number): boolean {
+  return Number.isFinite(t) && t >= held.time - HOLD_SLACK_S && t < held.time + LINE_LEAD_S;
 }
 
 // ---- the three views and their scrolling ----
@@ -118,6 +138,10 @@ export interface ScrollState {
   scrollTopCn: number;
 }
 
+// A view whose element query is still out is not asked again for the same line,
+// so a slow answer cannot be counted twice.
+const pendingQueries = new WeakMap<ScrollState, Partial<Record<ViewKey, number>>>();
+
 export function createScrollState(): ScrollState {
   return {
     scrolledData: { lyric: { index: 0 }, lyricen: { index: 0 }, lyriccn: { index: 0 } },
@@ -128,11 +152,17 @@ export function createScrollState(): ScrollState {
   };
 }
 
-/** Current line 0 is the caller's; here the remembered indexes and the offsets go back to 0. */
-export function resetScroller(state: ScrollState): void {
+/**
+ * Current line 0 is the caller's; here the remembered indexes and the offsets go
+ * back to 0, and with a screen its boxes are put back at their top at once, so
+ * that line 0 shows where the offsets say it is.
+ */
+export function resetScroller(state: ScrollState, port?: ScrollPort | null): void {
+  pendingQueries.delete(state);
   for (const v of TRANSCRIPT_VIEWS) {
     state.scrolledData[v.key].index = 0;
     state[v.offset] = 0;
+    port?.scrollTo?.(v, 0, true);
   }
 }
 
@@ -140,13 +170,14 @@ export function resetScroller(state: ScrollState): void {
 export interface ScrollPort {
   /** on-screen rectangle of the first element with this class, or null */
   rect(className: string): Rect | null | Promise<Rect | null>;
-  /** a new offset for a view, to be scrolled to with the box's animation */
-  scrollTo?(view: TranscriptView, top: number): void;
+  /** a new offset for a view, to be scrolled to with the box's animation (at once when `instant`) */
+  scrollTo?(view: TranscriptView, top: number, instant?: boolean): void;
+  /**
+   * The view's box offset as it stands now. Read with the rectangle, it keeps the
+   * step right while an earlier animation is still on its way.
+   */
+  scrollTopOf?(view: TranscriptView): number | null;
 }
-
-// A view whose element query is still out is not asked again for the same line,
-// so a slow answer cannot be counted twice.
-const pendingQueries = new WeakMap<ScrollState, Partial<Record<ViewKey, number>>>();
 
 function applyRect(state: ScrollState, view: TranscriptView, index: number, rect: Rect | null, port: ScrollPort): void {
   const box = state.scrollAreaInfo;
@@ -155,7 +186,9 @@ function applyRect(state: ScrollState, view: TranscriptView, index: number, rect
   const position = Math.ceil(rect.top - box.top);
   // Never above the top: the box cannot scroll there and would report no change,
   // leaving every later step off by the difference.
-  const next = Math.max(0, state[view.offset] + position - target);
+  const now = port.scrollTopOf?.(view);
+  const base = typeof now === 'number' && Number.isFinite(now) ? now : state[view.offset];
+  const next = Math.max(0, base + position - target);
   state[view.offset] = next;
   state.scrolledData[view.key].index = index;
   port.scrollTo?.(view, next);
@@ -163,14 +196,16 @@ function applyRect(state: ScrollState, view: TranscriptView, index: number, rect
 
 /**
  * Brings line `index` to one third of the box in each view whose remembered
- * index differs. Resolves when every asked view has answered.
+ * index differs and that `follows` (a view the learner has taken over stays put).
+ * Resolves when every asked view has answered.
  */
-export function scrollLyricTo(state: ScrollState, index: number, port: ScrollPort): Promise<void> {
+export function scrollLyricTo(state: ScrollState, index: number, port: ScrollPort, follows: (key: ViewKey) => boolean = () => true): Promise<void> {
   let pending = pendingQueries.get(state);
   if (!pending) pendingQueries.set(state, (pending = {}));
   const waits: Promise<void>[] = [];
   for (const view of TRANSCRIPT_VIEWS) {
     if (state.scrolledData[view.key].index === index) continue;
+    if (!follows(view.key)) continue;
     if (pending[view.key] === index) continue;
     let answer: Rect | null | Promise<Rect | null>;
     try {
@@ -185,6 +220,8 @@ export function scrollLyricTo(state: ScrollState, index: number, port: ScrollPor
         answer.then(
           (rect) => {
             if (table[view.key] === index) delete table[view.key];
+            // Asked before the views were reset: the answer is about another layout.
+            if (pendingQueries.get(state) !== table) return;
             applyRect(state, view, index, rect, port);
           },
           () => {
