@@ -185,13 +185,17 @@ const episodeLink = {
 export const FavouriteRecord = record({ content_item_id: Type.Integer(), ...episodeLink, update_time: Type.String() });
 export type FavouriteRecord = Static<typeof FavouriteRecord>;
 
-/** An episode listened to, last listened first, with where it was left (0 and 0 when nothing was saved). */
+/**
+ * An episode listened to, last listened first, with where it was left and the
+ * server's time (seconds) that position arrived (all 0 when nothing was saved).
+ */
 export const HistoryRecord = record({
   id: Type.Integer(),
   ...episodeLink,
   view_time: Type.String(),
   position: Type.Number(),
   duration: Type.Number(),
+  position_time: Type.Integer(),
 });
 export type HistoryRecord = Static<typeof HistoryRecord>;
 

@@ -75,6 +75,11 @@ export function fromServer(v: unknown): SavedPosition | null {
   return { position, duration, savedAt: at * 1000 };
 }
 
+/** Where episode `id` was left, by the device's copy `all` and what a list row says the server has. */
+export function heardFrom(all: Record<string, SavedPosition>, id: Id, row?: unknown): SavedPosition | null {
+  return laterOf(all[String(id)] ?? null, fromServer(row));
+}
+
 /** The one saved later, never simply the one further along; the device's own on a tie. */
 export function laterOf(device: SavedPosition | null, server: SavedPosition | null): SavedPosition | null {
   if (!device) return server;

@@ -26,6 +26,7 @@ export interface HistoryRow {
   view_time: string;
   position: number;
   duration: number;
+  position_time: number;
 }
 
 export async function episodeExists(db: AppDb, id: number): Promise<boolean> {
@@ -93,7 +94,18 @@ export async function listHistory(db: AppDb, settings: Settings, userId: number,
     .where('h.user_id', '=', userId);
   const { rows, total } = await pagedRows(query, paging, (q) =>
     q
-      .select(['e.id', 'e.thumb_img', 'e.title', 'e.title2', 'e.show_id', 's.name as show_name', 'h.view_time', 'h.position', 'h.duration'])
+      .select([
+        'e.id',
+        'e.thumb_img',
+        'e.title',
+        'e.title2',
+        'e.show_id',
+        's.name as show_name',
+        'h.view_time',
+        'h.position',
+        'h.duration',
+        'h.position_time',
+      ])
       .orderBy('h.view_time', 'desc')
       .orderBy('e.id', 'desc'),
   );
@@ -108,6 +120,7 @@ export async function listHistory(db: AppDb, settings: Settings, userId: number,
       view_time: formatDateTime(r.view_time),
       position: r.position,
       duration: r.duration,
+      position_time: Number(r.position_time),
     })),
     total,
   };

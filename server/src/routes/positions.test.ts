@@ -38,7 +38,9 @@ describe('saving where a listener left an episode', () => {
     const read = await server.call('userGetPosition', { id: 2 }, creds);
     expect(read.body.data).toEqual(res.body.data);
     const history = await server.call<{ id: number; position: number; duration: number }[]>('userHistory', {}, creds);
-    expect(history.body.data).toEqual([expect.objectContaining({ id: 2, position: 61.5, duration: 300 })]);
+    expect(history.body.data).toEqual([
+      expect.objectContaining({ id: 2, position: 61.5, duration: 300, position_time: res.body.data.position_time }),
+    ]);
   });
 
   it('takes the later save, also when it is further back', async () => {

@@ -8,7 +8,9 @@ vi.mock('@/platform/pages', () => ({ navigateTo }));
 import EpisodeRows from './episode-rows.vue';
 import { setUrl } from '@/common/url';
 import { toEpisode } from '@/catalogue/records';
-import { toFavouriteRow } from '@/study/records';
+import { toFavouriteRow, toHistoryRow } from '@/study/records';
+import { removeStorage } from '@/platform/storage';
+import { keepOnDevice, POSITIONS_KEY } from '@/player/positions';
 
 beforeEach(() => navigateTo.mockClear());
 
@@ -61,5 +63,44 @@ describe('episode rows on a page with other episode rows', () => {
     const wrapper = mount(EpisodeRows, { props: { rows: [favourite], rowTest: 'history-row', showTest: 'history-show' } });
     expect(wrapper.findAll('[data-test="history-row"] [data-test="history-show"]')).toHaveLength(1);
     expect(wrapper.find('[data-test="episode-row"]').exists()).toBe(false);
+  });
+});
+
+describe('how much of each library row was heard', () => {
+  const historyRow = (saved: { position: number; duration: number; position_time: number } | null) =>
+    toHistoryRow({
+      id: 51,
+      show_id: 3,
+      show_name: 'BBC',
+      title: 'Heard',
+      title2: '',
+      thumb_img: '',
+      view_time: '2026-12-01',
+      ...(saved ?? { position: 0, duration: 0, position_time: 0 }),
+    })!;
+  beforeEach(() => removeStorage(POSITIONS_KEY));
+
+  it.each<[string, [number, number] | null, [number, number] | null, string, string | null]>([
+    ['the server’s, nothing on the device', null, [210, 2000], '已听 35%', '35%'],
+    ['the device’s, saved later', [450, 3000], [210, 2000], '已听 75%', '75%'],
+    ['the server’s, saved later though behind', [450, 1000], [60, 2000], '已听 10%', '10%'],
+    ['heard to the end', [595, 3000], null, '已听完', '100%'],
+    ['nothing saved anywhere', null, null, '', null],
+    ['only the first seconds', [2, 3000], null, '', null],
+  ])('%s', (_, device, server, label, width) => {
+    if (device) keepOnDevice(51, { position: device[0], duration: 600, savedAt: device[1] * 1000 });
+    const row = historyRow(server ? { position: server[0], duration: 600, position_time: server[1] } : null);
+    const wrapper = mount(EpisodeRows, { props: { rows: [row] } });
+    const shown = wrapper.find('[data-test="row-heard"]');
+    expect(shown.exists() ? shown.text() : '').toBe(label);
+    const bar = wrapper.find('.heard-bar i');
+    expect(bar.exists() ? (bar.element as HTMLElement).style.width : null).toBe(width);
+  });
+
+  it('is not shown on catalogue rows', () => {
+    keepOnDevice(42, { position: 300, duration: 600, savedAt: 1000 });
+    const wrapper = mountRows('catalogue');
+    expect(wrapper.find('[data-test="row-heard"]').exists()).toBe(false);
+    expect(wrapper.find('.heard-bar').exists()).toBe(false);
   });
 });
