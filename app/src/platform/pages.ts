@@ -4,6 +4,7 @@
 // history, and the browser's back goes through the top page's back-press hooks.
 import { getCurrentInstance, inject, nextTick, onBeforeUnmount, ref, shallowReactive, type Component, type InjectionKey } from 'vue';
 import { decodeComponent } from '@/common/qsUtil';
+import { closeTopLayer, dropLayers, setLayerOwner } from './layers';
 
 export interface PageEntry {
   id: number;
@@ -112,6 +113,9 @@ function top(): PageEntry | undefined {
   return stack[stack.length - 1];
 }
 
+// A layer belongs to the page in front when it opens.
+setLayerOwner(() => top()?.id ?? null);
+
 function hidePage(entry: PageEntry | undefined) {
   const ctx = entry && contexts.get(entry.id);
   if (!ctx || !ctx.visible) return;
@@ -128,6 +132,7 @@ function showPage(entry: PageEntry | undefined) {
 }
 
 function unloadPage(entry: PageEntry) {
+  dropLayers(entry.id);
   const ctx = contexts.get(entry.id);
   if (!ctx || ctx.unloaded) return;
   // A page that closes is unloaded, not hidden.
@@ -256,6 +261,8 @@ function openOnTop(url: string, sync: (entry: PageEntry) => void) {
 // ---- the operations ----
 
 function backPressStopped(entry: PageEntry, from: BackPressFrom): boolean {
+  // The back key closes the topmost sheet or dialog over the page first, and only that.
+  if (from === 'backbutton' && closeTopLayer(entry.id)) return true;
   const ctx = contexts.get(entry.id);
   if (!ctx) return false;
   for (const fn of ctx.hooks.backPress.slice()) {

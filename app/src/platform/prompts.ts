@@ -1,6 +1,7 @@
 // Toasts, modal prompts (one of them with a password field), the loading
 // indicator, the action sheet and the date picker, drawn with Vant.
 import { createApp, h, ref, type App, type Ref } from 'vue';
+import { KEEP_OPEN, openLayer } from './layers';
 import {
   ActionSheet,
   DatePicker,
@@ -8,6 +9,7 @@ import {
   Field,
   Popup,
   allowMultipleToast,
+  closeDialog,
   showDialog,
   showFailToast,
   showLoadingToast,
@@ -92,22 +94,36 @@ export interface ModalResult {
   cancel: boolean;
 }
 
-export async function showModal(options: ModalOptions): Promise<ModalResult> {
+export function showModal(options: ModalOptions): Promise<ModalResult> {
   const showCancel = options.showCancel ?? true;
-  try {
-    await showDialog({
+  return new Promise((resolve) => {
+    let release = (): void => undefined;
+    let settled = false;
+    const settle = (result: ModalResult) => {
+      if (settled) return;
+      settled = true;
+      release();
+      resolve(result);
+    };
+    // The back key cancels; a prompt without a cancel must be answered and stays.
+    release = openLayer(() => {
+      if (!showCancel) return KEEP_OPEN;
+      closeDialog();
+      settle({ confirm: false, cancel: true });
+    });
+    showDialog({
       title: options.title || undefined,
       message: options.content,
       showCancelButton: showCancel,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      // A prompt without a cancel must be answered.
-      closeOnPopstate: showCancel,
-    });
-    return { confirm: true, cancel: false };
-  } catch {
-    return { confirm: false, cancel: true };
-  }
+      // The back key comes through the layer above, which answers the prompt.
+      closeOnPopstate: false,
+    }).then(
+      () => settle({ confirm: true, cancel: false }),
+      () => settle({ confirm: false, cancel: true }),
+    );
+  });
 }
 
 export interface PasswordPromptOptions {
@@ -124,42 +140,45 @@ export function showPasswordPrompt(options: PasswordPromptOptions): Promise<stri
     const show = ref(true);
     const value = ref('');
     const finish = settleOnce<string | null>(show, resolve);
-    mountOverlay((close) =>
-      h(
-        Dialog,
-        {
-          show: show.value,
-          title: options.title || undefined,
-          showCancelButton: true,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          teleport: 'body',
-          // The dialog reports the button before it closes, so the answer is taken first.
-          onConfirm: () => finish(value.value, close),
-          onCancel: () => finish(null, close),
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null, close);
+    mountOverlay(
+      (close) =>
+        h(
+          Dialog,
+          {
+            show: show.value,
+            title: options.title || undefined,
+            showCancelButton: true,
+            confirmButtonText: options.confirmText ?? '确定',
+            cancelButtonText: options.cancelText ?? '取消',
+            teleport: 'body',
+            closeOnPopstate: false,
+            // The dialog reports the button before it closes, so the answer is taken first.
+            onConfirm: () => finish(value.value, close),
+            onCancel: () => finish(null, close),
+            'onUpdate:show': (v: boolean) => {
+              if (!v) finish(null, close);
+            },
           },
-        },
-        () =>
-          h('div', { class: 'van-dialog__message van-dialog__message--has-title' }, [
-            h('p', { class: 'prompt-text' }, options.content),
-            h(Field, {
-              modelValue: value.value,
-              'onUpdate:modelValue': (v: string) => {
-                value.value = v;
-              },
-              type: 'password',
-              name: 'password',
-              autocomplete: 'current-password',
-              placeholder: options.placeholder ?? '请输入密码',
-              autofocus: true,
-              border: false,
-              class: 'prompt-password',
-              style: 'margin-top: 12px; border: 1px solid var(--van-border-color); border-radius: 6px; text-align: left',
-            }),
-          ]),
-      ),
+          () =>
+            h('div', { class: 'van-dialog__message van-dialog__message--has-title' }, [
+              h('p', { class: 'prompt-text' }, options.content),
+              h(Field, {
+                modelValue: value.value,
+                'onUpdate:modelValue': (v: string) => {
+                  value.value = v;
+                },
+                type: 'password',
+                name: 'password',
+                autocomplete: 'current-password',
+                placeholder: options.placeholder ?? '请输入密码',
+                autofocus: true,
+                border: false,
+                class: 'prompt-password',
+                style: 'margin-top: 12px; border: 1px solid var(--van-border-color); border-radius: 6px; text-align: left',
+              }),
+            ]),
+        ),
+      (close) => finish(null, close),
     );
   });
 }
@@ -192,12 +211,17 @@ function settleOnce<T>(show: Ref<boolean>, resolve: (value: T) => void): (value:
   };
 }
 
-/** Mounts a transient Vant overlay in its own little app and tears it down after use. */
-function mountOverlay(render: (close: () => void) => ReturnType<typeof h>): void {
+/**
+ * Mounts a transient Vant overlay in its own little app and tears it down after use.
+ * While it is up the back key answers it through `cancel`, as its cancel button would.
+ */
+function mountOverlay(render: (close: () => void) => ReturnType<typeof h>, cancel: (close: () => void) => void): void {
   const host = document.createElement('div');
   document.body.appendChild(host);
   let app: App | null = null;
+  const release = openLayer(() => cancel(close));
   const close = () => {
+    release();
     // Let the leave animation run before the app goes.
     setTimeout(() => {
       app?.unmount();
@@ -214,22 +238,25 @@ export function showActionSheet(options: { itemList: string[]; title?: string; c
   return new Promise((resolve) => {
     const show = ref(true);
     const finish = settleOnce<number | null>(show, resolve);
-    mountOverlay((close) =>
-      h(ActionSheet, {
-        show: show.value,
-        title: options.title,
-        actions: options.itemList.map((name) => ({ name })),
-        cancelText: options.cancelText ?? '取消',
-        // Vant reports a tapped action a tick after it closes the sheet; closing on
-        // the tap ourselves keeps the tap from being read as a cancel.
-        closeOnClickAction: false,
-        teleport: 'body',
-        'onUpdate:show': (v: boolean) => {
-          if (!v) finish(null, close);
-        },
-        onSelect: (_action: unknown, index: number) => finish(index, close),
-        onCancel: () => finish(null, close),
-      }),
+    mountOverlay(
+      (close) =>
+        h(ActionSheet, {
+          show: show.value,
+          title: options.title,
+          actions: options.itemList.map((name) => ({ name })),
+          cancelText: options.cancelText ?? '取消',
+          // Vant reports a tapped action a tick after it closes the sheet; closing on
+          // the tap ourselves keeps the tap from being read as a cancel.
+          closeOnClickAction: false,
+          teleport: 'body',
+          closeOnPopstate: false,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(null, close);
+          },
+          onSelect: (_action: unknown, index: number) => finish(index, close),
+          onCancel: () => finish(null, close),
+        }),
+      (close) => finish(null, close),
     );
   });
 }
@@ -263,31 +290,34 @@ export function showDatePicker(options: DatePickerOptions = {}): Promise<string 
     const show = ref(true);
     const value = ref(parts(initial));
     const finish = settleOnce<string | null>(show, resolve);
-    mountOverlay((close) =>
-      h(
-        Popup,
-        {
-          show: show.value,
-          position: 'bottom',
-          round: true,
-          teleport: 'body',
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null, close);
-          },
-        },
-        () =>
-          h(DatePicker, {
-            modelValue: value.value,
-            'onUpdate:modelValue': (v: string[]) => {
-              value.value = v;
+    mountOverlay(
+      (close) =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            teleport: 'body',
+            closeOnPopstate: false,
+            'onUpdate:show': (v: boolean) => {
+              if (!v) finish(null, close);
             },
-            title: options.title ?? '选择日期',
-            minDate: min,
-            maxDate: max,
-            onConfirm: ({ selectedValues }: { selectedValues: string[] }) => finish(selectedValues.join('-'), close),
-            onCancel: () => finish(null, close),
-          }),
-      ),
+          },
+          () =>
+            h(DatePicker, {
+              modelValue: value.value,
+              'onUpdate:modelValue': (v: string[]) => {
+                value.value = v;
+              },
+              title: options.title ?? '选择日期',
+              minDate: min,
+              maxDate: max,
+              onConfirm: ({ selectedValues }: { selectedValues: string[] }) => finish(selectedValues.join('-'), close),
+              onCancel: () => finish(null, close),
+            }),
+        ),
+      (close) => finish(null, close),
     );
   });
 }

@@ -8,6 +8,7 @@ import type { ShareRequest } from '@/platform/share';
 import { showToast } from '@/platform/prompts';
 import { setClipboardData } from '@/platform/system';
 import { onUnload } from '@/platform/pages';
+import { useLayer } from '@/platform/layers';
 
 export type SharePayload = { href: string; title: string; desc: string; imgUrl: string };
 
@@ -171,6 +172,15 @@ export function openShareSheet(payload: Partial<SharePayload>, opts: ShareSheetO
       if (current === handle) current = null;
     },
   };
+
+  // Open, the sheet is the layer the back key closes first.
+  useLayer(
+    () => state.menu,
+    () => {
+      handle.shareMenu.hide();
+      handle.alphaBg.hide();
+    },
+  );
 
   const onTap = createShareTapHandler(payload, handle, deps);
   unmount = shareService.mountOverlay(ShareSheetView, {
