@@ -44,6 +44,11 @@ export function skipSizesLabel(sizes: SkipSizes): string {
   return `后退 ${sizes.back} 秒 · 前进 ${sizes.forward} 秒`;
 }
 
+/** The settings row's value. */
+export function skipSizesShort(sizes: SkipSizes): string {
+  return `${sizes.back} 秒 / ${sizes.forward} 秒`;
+}
+
 /**
  * Where a skip of `delta` seconds from `position` lands, kept inside the track.
  * A length not known yet (0) bounds nothing above.

@@ -46,7 +46,7 @@ const cases = usePageCases();
 describe('settings', () => {
   it('signed out: clearing and about, and the sign-in button', async () => {
     const wrapper = await open(SettingPage);
-    expect(rows(wrapper)).toEqual(['清除缓存', '关于我们']);
+    expect(rows(wrapper)).toEqual(['快退 / 快进', '清除缓存', '关于我们']);
     expect(field(wrapper, 'logout').exists()).toBe(false);
     await field(wrapper, 'login').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/user/login/login');
@@ -55,7 +55,7 @@ describe('settings', () => {
   it('signed in: every row, and no log-out button for a WeChat session', async () => {
     const store = signIn();
     const wrapper = await open(SettingPage);
-    expect(rows(wrapper)).toEqual(['账号与安全', '个人资料', '清除缓存', '关于我们', '意见反馈', '注销账号']);
+    expect(rows(wrapper)).toEqual(['快退 / 快进', '账号与安全', '个人资料', '清除缓存', '关于我们', '意见反馈', '注销账号']);
     expect(field(wrapper, 'logout').text()).toBe('退出登录');
     store.setWxUser({ uid: 9, appid: 'wx', openid: 'o', unionid: '', authDate: 1 });
     await flushPromises();
