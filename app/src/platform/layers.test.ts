@@ -98,11 +98,16 @@ describe('back with layers open', () => {
     expect(paths()).toEqual(['pages/index/start']);
   });
 
-  it('a layer left open on the page below does not hold the back of the page in front; it goes with its page', async () => {
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('a layer the page below opened %s the page in front came does not hold its back; it goes with its page', async (_when, first) => {
     await onPageA();
-    sheets['a-menu'].open.value = true;
+    if (first) sheets['a-menu'].open.value = true;
     navigateTo('/pages/b/b/b');
     await settle();
+    // a page below may open a card on its own timer
+    if (!first) sheets['a-menu'].open.value = true;
 
     await back();
     expect(paths()).toEqual(['pages/index/start', 'pages/a/a/a']);

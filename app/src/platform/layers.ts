@@ -12,20 +12,28 @@ interface Layer {
   close: () => boolean | void;
 }
 
-const layers: Layer[] = [];
-let ownerNow: () => number | null = () => null;
+export interface LayerOwners {
+  /** the page in front */
+  front: () => number | null;
+  /** the page of the component being set up */
+  ofComponent: () => number | null;
+}
 
-/** The page stack tells which page a layer opened over. */
-export function setLayerOwner(current: () => number | null): void {
-  ownerNow = current;
+const layers: Layer[] = [];
+let owners: LayerOwners = { front: () => null, ofComponent: () => null };
+
+/** The page stack tells which page a layer belongs to. */
+export function setLayerOwners(next: LayerOwners): void {
+  owners = next;
 }
 
 /**
- * Registers an open layer; gives the function that takes it off again (call it
- * when the layer closes by any other way). `close` returning false keeps it.
+ * Registers an open layer over the page in front (or over `owner`); gives the
+ * function that takes it off again (call it when the layer closes by any other
+ * way). `close` returning false keeps it.
  */
-export function openLayer(close: () => boolean | void): () => void {
-  const layer: Layer = { owner: ownerNow(), close };
+export function openLayer(close: () => boolean | void, owner: number | null = owners.front()): () => void {
+  const layer: Layer = { owner, close };
   layers.push(layer);
   return () => {
     const i = layers.indexOf(layer);
@@ -68,9 +76,12 @@ export function openLayerCount(): number {
  * key calls `close`, which must make `isOpen` false.
  */
 export function useLayer(isOpen: WatchSource<boolean>, close: () => void): void {
+  // A component's layer is over its own page, which need not be the one in front
+  // (a page below may open a card on its own timer).
+  const own = getCurrentInstance() ? owners.ofComponent() : null;
   let release: (() => void) | null = null;
   const settle = (open: boolean) => {
-    if (open && !release) release = openLayer(close);
+    if (open && !release) release = openLayer(close, own ?? owners.front());
     else if (!open && release) {
       release();
       release = null;

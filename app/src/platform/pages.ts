@@ -4,7 +4,7 @@
 // history, and the browser's back goes through the top page's back-press hooks.
 import { getCurrentInstance, inject, nextTick, onBeforeUnmount, ref, shallowReactive, type Component, type InjectionKey } from 'vue';
 import { decodeComponent } from '@/common/qsUtil';
-import { closeTopLayer, dropLayers, setLayerOwner } from './layers';
+import { closeTopLayer, dropLayers, setLayerOwners } from './layers';
 
 export interface PageEntry {
   id: number;
@@ -112,9 +112,6 @@ function createEntry(url: string): PageEntry {
 function top(): PageEntry | undefined {
   return stack[stack.length - 1];
 }
-
-// A layer belongs to the page in front when it opens.
-setLayerOwner(() => top()?.id ?? null);
 
 function hidePage(entry: PageEntry | undefined) {
   const ctx = entry && contexts.get(entry.id);
@@ -392,6 +389,9 @@ export function historySettled(): Promise<void> {
 function context(): PageContext | null {
   return inject(PAGE_CONTEXT, null);
 }
+
+// A layer belongs to its component's page, or else to the page in front when it opens.
+setLayerOwners({ front: () => top()?.id ?? null, ofComponent: () => context()?.entry.id ?? null });
 
 function register<K extends keyof HookTable>(kind: K, fn: HookTable[K][number]): PageContext | null {
   const ctx = getCurrentInstance() ? context() : null;
