@@ -8,7 +8,7 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import type { PlayerEngine } from './engine';
 import { FADE_SECONDS } from './sleepTimer';
 import { SKIP_KEY } from './skip';
-import { RATE_KEY } from './speed';
+import { RATE_KEY, SHOW_RATES_KEY } from './speed';
 import { listening, resetListeningTools } from './tools';
 import { useEngineBench, audio, engine, entries, episodesOf, mp3Of, store, type EpisodeRow } from './testing/engineBench';
 
@@ -23,6 +23,7 @@ let clock = 0;
 beforeEach(() => {
   removeStorage(RATE_KEY);
   removeStorage(SKIP_KEY);
+  removeStorage(SHOW_RATES_KEY);
   resetListeningTools();
   clock = 1_000_000;
 });
@@ -72,6 +73,41 @@ describe('speed', () => {
     e.setRate(0.5);
     expect(e.nudgeRate(-1)).toBe(0.5);
     expect(audio.playbackRate).toBe(0.5);
+  });
+});
+
+describe('a show with a speed of its own', () => {
+  it('plays at its own speed, the other shows at the common one, and goes back to the common one when let go', async () => {
+    // Entries 0 and 2 are of show 7, entry 1 of show 8.
+    store.setAudiolist(entries(rows).map((r, i) => ({ ...r, show_id: i === 1 ? 8 : 7 })));
+    const e = engine('main', undefined, { now: () => clock });
+    await e.initPlay(rows[0].id, 0);
+    e.setRate(1.25);
+    expect(listening).toMatchObject({ hasShow: true, showOwn: false, rate: 1.25 });
+    e.keepRateForShow(true);
+    e.setRate(0.75);
+    expect(listening).toMatchObject({ showOwn: true, rate: 0.75 });
+    expect(getStorage(RATE_KEY)).toBe(1.25);
+
+    await e.next(false);
+    expect(audio.playbackRate).toBe(1.25);
+    expect(listening).toMatchObject({ showOwn: false, rate: 1.25 });
+    await e.next(false);
+    expect(audio.playbackRate).toBe(0.75);
+    expect(listening.showOwn).toBe(true);
+
+    e.keepRateForShow(false);
+    expect(audio.playbackRate).toBe(1.25);
+    expect(getStorage(SHOW_RATES_KEY)).toEqual({});
+  });
+
+  it('an episode without a show has only the common speed', async () => {
+    const e = await playing();
+    expect(listening.hasShow).toBe(false);
+    e.keepRateForShow(true);
+    expect(getStorage(SHOW_RATES_KEY)).toBeUndefined();
+    e.setRate(1.5);
+    expect(getStorage(RATE_KEY)).toBe(1.5);
   });
 });
 

@@ -32,7 +32,7 @@ import type { DecodedEpisodeDetail, EpisodeWord } from './records';
 import { fromServer, positionKeeper, type PositionKeeper } from './positions';
 import { startState } from './startState';
 import type { SleepChoice } from './sleepTimer';
-import { applyRate, cancelSleep, chooseRate, notePause, nudgeRate, resumePosition, skip, sleepTakesEnd, startSleep } from './tools';
+import { applyRate, cancelSleep, chooseRate, keepRateForShow, notePause, nudgeRate, resumePosition, skip, sleepTakesEnd, startSleep } from './tools';
 import { createLetGo, type LetGoState } from './follow';
 import {
   createScrollState,
@@ -271,7 +271,7 @@ export class PlayerEngine {
   /** Lock screen, headset and media keys go to whoever holds the hooks. */
   private installMediaHandlers(): void {
     const audio = this.deps.audio();
-    applyRate(audio);
+    applyRate(audio, this.store.audiolist[this.playingIndex()]?.show_id);
     audio.setMediaHandlers({
       play: () => startState.owner?.resumeAudio(),
       pause: () => startState.owner?.pauseAudio(),
@@ -658,6 +658,11 @@ export class PlayerEngine {
 
   setRate(rate: number): number {
     return chooseRate(this.deps.audio(), rate);
+  }
+
+  /** "仅本节目": the playing show keeps its own speed, or plays at the common one again. */
+  keepRateForShow(own: boolean): void {
+    keepRateForShow(this.deps.audio(), own);
   }
 
   /** One speed step up (+1) or down (-1). */

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setStorage, setStorageBackend, createMemoryStorage } from '@/platform/storage';
 import { rewindAfterPause } from './resumeRewind';
 import { DEFAULT_SKIP, loadSkipSizes, saveSkipSizes, SKIP_KEY, skipTarget } from './skip';
-import { loadRate, nearestRate, RATE_KEY, rateLabel, saveRate, stepRate } from './speed';
+import { loadRate, loadShowRate, nearestRate, RATE_KEY, rateLabel, saveRate, saveShowRate, SHOW_RATES_KEY, stepRate } from './speed';
 
 beforeEach(() => setStorageBackend(createMemoryStorage()));
 
@@ -38,6 +38,25 @@ describe('speed', () => {
     expect(nearestRate(stored)).toBe(rate);
     setStorage(RATE_KEY, stored);
     expect(loadRate()).toBe(rate);
+  });
+
+  it.each([
+    [{ 7: 1.5 }, 7, 1.5],
+    [{ 7: 1.4 }, '7', 1.5],
+    [{ 7: 1.5 }, 8, undefined],
+    [[1.5], 0, undefined],
+    ['1.5', 7, undefined],
+    [{ 7: 1.5 }, undefined, undefined],
+  ] as const)('stored show speeds %j give show %j %j', (stored, show, rate) => {
+    setStorage(SHOW_RATES_KEY, stored);
+    expect(loadShowRate(show)).toBe(rate);
+  });
+
+  it('a show speed taken away leaves the others', () => {
+    saveShowRate(7, 0.75);
+    saveShowRate(8, 2);
+    saveShowRate(7, null);
+    expect([loadShowRate(7), loadShowRate(8)]).toEqual([undefined, 2]);
   });
 
   it('keeps the chosen step on the device', () => {

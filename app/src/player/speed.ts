@@ -37,3 +37,26 @@ export function saveRate(rate: number): number {
   setStorage(RATE_KEY, r);
   return r;
 }
+
+/** Shows with a speed of their own, by show id. */
+export const SHOW_RATES_KEY = 'oravane_show_rates';
+
+function showRates(): Record<string, number> {
+  const v = getStorage<unknown>(SHOW_RATES_KEY);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, number>) : {};
+}
+
+/** The show's own speed, or undefined when it plays at the common one. */
+export function loadShowRate(show: number | string | undefined): number | undefined {
+  if (show === undefined || show === null || show === '') return undefined;
+  const v = showRates()[String(show)];
+  return v === undefined ? undefined : nearestRate(v);
+}
+
+/** Gives the show a speed of its own, or (null) takes it away. */
+export function saveShowRate(show: number | string, rate: number | null): void {
+  const all = showRates();
+  if (rate === null) delete all[String(show)];
+  else all[String(show)] = nearestRate(rate);
+  setStorage(SHOW_RATES_KEY, all);
+}

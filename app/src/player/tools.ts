@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { BackgroundAudio } from '@/platform/audio';
 import { rewindAfterPause } from './resumeRewind';
 import { SleepTimer, type SleepChoice } from './sleepTimer';
-import { loadRate, saveRate, stepRate } from './speed';
+import { loadRate, loadShowRate, saveRate, saveShowRate, stepRate } from './speed';
 import { loadSkipSizes, skipTarget } from './skip';
 
 export interface SleepView {
@@ -15,26 +15,53 @@ export interface SleepView {
 }
 
 export interface ListeningTools {
+  /** the speed playing now: the show's own, or the common one */
   rate: number;
+  /** the playing show has a speed of its own */
+  showOwn: boolean;
+  /** a show is known for the playing episode */
+  hasShow: boolean;
   sleep: SleepView | null;
 }
 
-export const listening: ListeningTools = reactive({ rate: loadRate(), sleep: null });
+export const listening: ListeningTools = reactive({ rate: loadRate(), showOwn: false, hasShow: false, sleep: null });
+
+type ShowId = number | string | undefined;
+let commonRate = listening.rate;
+let playingShow: ShowId;
 
 let timer: SleepTimer | null = null;
 let pausedAt: number | null = null;
 /** where the sleep timer's fade began, once it has stopped playback */
 let sleptAt: number | null = null;
 
-/** Puts the chosen speed on the audio (a new source keeps it too). */
-export function applyRate(audio: BackgroundAudio): void {
+/** Puts the speed of the playing show (its own, or the common one) on the audio; a new source keeps it too. */
+export function applyRate(audio: BackgroundAudio, show: ShowId): void {
+  playingShow = show;
+  putRate(audio);
+}
+
+function putRate(audio: BackgroundAudio): void {
+  const own = loadShowRate(playingShow);
+  listening.hasShow = playingShow !== undefined && playingShow !== null && playingShow !== '';
+  listening.showOwn = own !== undefined;
+  listening.rate = own ?? commonRate;
   if (audio.playbackRate !== listening.rate) audio.playbackRate = listening.rate;
 }
 
+/** A speed chosen: for the playing show alone while it has its own, else for every show. */
 export function chooseRate(audio: BackgroundAudio, rate: number): number {
-  listening.rate = saveRate(rate);
-  applyRate(audio);
+  if (listening.showOwn && playingShow !== undefined) saveShowRate(playingShow, rate);
+  else commonRate = saveRate(rate);
+  putRate(audio);
   return listening.rate;
+}
+
+/** The playing show keeps the speed playing now as its own (true), or goes back to the common one. */
+export function keepRateForShow(audio: BackgroundAudio, own: boolean): void {
+  if (!listening.hasShow || playingShow === undefined) return;
+  saveShowRate(playingShow, own ? listening.rate : null);
+  putRate(audio);
 }
 
 export function nudgeRate(audio: BackgroundAudio, direction: 1 | -1): number {
@@ -108,5 +135,8 @@ export function resetListeningTools(): void {
   cancelSleep();
   pausedAt = null;
   sleptAt = null;
-  listening.rate = loadRate();
+  commonRate = loadRate();
+  playingShow = undefined;
+  listening.rate = commonRate;
+  listening.showOwn = listening.hasShow = false;
 }
