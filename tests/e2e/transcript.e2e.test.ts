@@ -107,18 +107,57 @@ const bilingual = (page: Page) =>
     };
   });
 
-/** Waits until the "英译" box has come to rest (no scroll between two frames). */
+/**
+ * Waits until the "英译" box has come to rest: no scroll over ten frames (a
+ * finger's fling takes a frame or two to set off).
+ */
 const boxAtRest = (page: Page) =>
   page.waitForFunction(
     () =>
       new Promise<boolean>((done) => {
         const box = document.querySelector<HTMLElement>('.lyric-box-scroll[data-box="lyric"]');
         const before = box?.scrollTop;
-        requestAnimationFrame(() => requestAnimationFrame(() => done(box !== null && box?.scrollTop === before)));
+        let frames = 0;
+        const step = () => {
+          if (box?.scrollTop !== before) return done(false);
+          if (++frames >= 10) return done(box !== null);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
       }),
     null,
     { timeout: 5000 },
   );
+
+type Gesture = (page: Page, box: { x: number; y: number; width: number; height: number }) => Promise<void>;
+
+const wheel: Gesture = async (page, box) => {
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 400);
+};
+
+/**
+ * A finger dragging the box up and resting before it lifts (the events' own
+ * times say so), so that no fling carries the box on after the measure.
+ */
+const finger: Gesture = async (page, box) => {
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + box.height * 0.7;
+  let timestamp = Date.now() / 1000;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', after: number) => {
+    timestamp += after;
+    return cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }], timestamp });
+  };
+  await touch('touchStart', 0);
+  for (let k = 0; k < 12; k++) {
+    y -= 20;
+    await touch('touchMove', 0.016);
+  }
+  await touch('touchMove', 0.4);
+  await touch('touchEnd', 0.016);
+  await cdp.detach();
+};
 
 const atThird = async (page: Page, index: number) => {
   await expect.poll(async () => (await bilingual(page))?.index, { timeout: 8000 }).toBe(index);
@@ -215,7 +254,10 @@ describeInBrowser('the transcript', () => {
     await atThird(page, 2);
   });
 
-  it('lets go when the learner scrolls, and "回到当前" brings the current line back and follows again', async () => {
+  it.each<[string, Gesture]>([
+    ['the wheel', wheel],
+    ['a finger', finger],
+  ])('lets go when the learner scrolls with %s, and "回到当前" brings the current line back and follows again', async (_name, gesture) => {
     const [ep] = await episodesOf('1', 1);
     const lyric = await transcriptOf(ep.id);
     const page = await open(`/pages/player/audio/audio?type=program&id=${ep.id}`);
@@ -227,9 +269,7 @@ describeInBrowser('the transcript', () => {
 
     const back = page.locator('[data-test=back-current]:visible');
     expect(await back.count()).toBe(0);
-    const box = (await page.locator('.lyric-box-scroll[data-box="lyric"]').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 400);
+    await gesture(page, (await page.locator('.lyric-box-scroll[data-box="lyric"]').boundingBox())!);
     await expect.poll(() => back.count()).toBe(1);
     await boxAtRest(page);
     const held = (await bilingual(page))!.scrollTop;
