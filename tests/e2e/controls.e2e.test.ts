@@ -62,6 +62,8 @@ async function open(hashPath: string): Promise<Page> {
 interface AudioState {
   src: string;
   time: number;
+  duration: number;
+  volume: number;
   paused: boolean;
   rate: number;
   defaultRate: number;
@@ -75,6 +77,8 @@ const audioState = (page: Page) =>
       ? {
           src: a.currentSrc,
           time: a.currentTime,
+          duration: a.duration,
+          volume: a.volume,
           paused: a.paused,
           rate: a.playbackRate,
           defaultRate: a.defaultPlaybackRate,
@@ -205,5 +209,32 @@ describeInBrowser('the listening controls', () => {
     await expect.poll(async () => (await audioState(page))?.time).toBe(45);
     await page.keyboard.press('Space');
     await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
+  });
+
+  it('the sleep timer set to the end of the episode fades out and stops there; playing again starts where the fade began', async () => {
+    const [ep] = await episodesOf('1');
+    const page = await openEpisode(ep.id);
+    const sleep = page.locator('[data-test=sleep]');
+    await sleep.click();
+    await page.locator('.van-action-sheet__item', { hasText: '播完本集' }).click();
+    await expect.poll(() => page.locator('[data-test=sleep-left]').count()).toBe(1);
+
+    const { duration } = (await audioState(page))!;
+    await seek(page, duration - 8);
+    // The sound goes down before the end, and the next episode does not start.
+    await expect.poll(async () => (await audioState(page))?.volume ?? 1, { timeout: 10000 }).toBeLessThan(0.9);
+    await expect.poll(async () => (await audioState(page))?.paused, { timeout: 15000 }).toBe(true);
+    const stopped = (await audioState(page))!;
+    expect(stopped.src).toContain(`/media/audio/${ep.id}.mp3`);
+    expect(stopped.volume).toBe(1);
+    await expect.poll(() => page.locator('[data-test=sleep-left]').count()).toBe(0);
+    expect(await page.locator('[data-test=play]').getAttribute('aria-label')).toBe('播放');
+
+    await page.locator('[data-test=play]').click();
+    await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
+    const again = (await audioState(page))!;
+    expect(again.time).toBeGreaterThan(duration - 8);
+    expect(again.time).toBeLessThan(duration - 4);
+    expect(again.src).toContain(`/media/audio/${ep.id}.mp3`);
   });
 });

@@ -263,6 +263,15 @@ describe('sleep timer', () => {
     await vi.waitFor(() => expect(audio.src).toBe(mp3Of(rows[1].id)));
   });
 
+  it("at the end of an episode whose audio does not tell its length, the episode record's length counts", async () => {
+    const e = await playing(0);
+    e.state.playTime = 100;
+    e.setSleep('end');
+    expect(listening.sleep?.left).toBe(100);
+    playFor(97);
+    expect(audio.volume).toBeCloseTo(0.5);
+  });
+
   it('a new choice replaces the running one', async () => {
     const e = await playing(3600);
     e.setSleep(15);

@@ -679,8 +679,15 @@ export class PlayerEngine {
   }
 
   setSleep(choice: SleepChoice | null): void {
-    if (choice === null) cancelSleep();
-    else startSleep(this.deps.audio(), choice, () => (startState.owner ?? this).pauseAudio());
+    if (choice === null) return cancelSleep();
+    // Whoever holds the hooks when the time comes pauses, and knows the episode's length.
+    const owner = () => startState.owner ?? this;
+    startSleep(
+      this.deps.audio(),
+      choice,
+      () => owner().pauseAudio(),
+      () => owner().state.playTime,
+    );
   }
 
   setPlayMode(): PlayMode {

@@ -27,6 +27,8 @@ export interface SleepTimerOptions {
   stop: (fadeFrom: number) => void;
   /** seconds left, at each time update */
   onTick?: (left: number) => void;
+  /** the episode's length as its record gives it, for audio that does not tell its own (a stream) */
+  length?: () => number;
 }
 
 export function sleepChoiceLabel(choice: SleepChoice): string {
@@ -62,7 +64,10 @@ export class SleepTimer {
   /** Seconds of listening left; Infinity while the episode's length is unknown. */
   left(): number {
     const a = this.opts.audio;
-    if (this.choice === 'end') return a.duration > 0 ? Math.max(0, (a.duration - a.currentTime) / this.rate()) : Infinity;
+    if (this.choice === 'end') {
+      const length = a.duration > 0 ? a.duration : (this.opts.length?.() ?? 0);
+      return length > 0 ? Math.max(0, (length - a.currentTime) / this.rate()) : Infinity;
+    }
     return Math.max(0, this.choice * 60 - this.listened);
   }
 

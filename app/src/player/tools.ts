@@ -95,13 +95,14 @@ export function resumePosition(audio: BackgroundAudio, now: number): number | nu
   return back > 0 ? Math.max(0, audio.currentTime - back) : null;
 }
 
-export function startSleep(audio: BackgroundAudio, choice: SleepChoice, pause: () => void): void {
+export function startSleep(audio: BackgroundAudio, choice: SleepChoice, pause: () => void, length?: () => number): void {
   timer?.cancel();
   const view: SleepView = { choice, left: Infinity };
   listening.sleep = view;
   const own = new SleepTimer({
     audio,
     choice,
+    length,
     stop: (fadeFrom) => {
       pause();
       sleptAt = fadeFrom;
