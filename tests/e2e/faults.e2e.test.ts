@@ -4,7 +4,17 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LOCAL_DEMO_PASSWORD, LOCAL_DEMO_USER } from '../../server/src/settings';
-import { currentPagePath, describeInBrowser, motionDone, serverUrl, stackPaths, useBrowser, waitForPagePath } from './harness';
+import {
+  currentPagePath,
+  describeInBrowser,
+  mainTabShown,
+  motionDone,
+  pagesSettled,
+  serverUrl,
+  stackPaths,
+  useBrowser,
+  waitForPagePath,
+} from './harness';
 
 // The follow card comes up 5 s in unless it was closed three times.
 const quiet = { WxFwhSubscribeCounter: 3 };
@@ -246,5 +256,50 @@ describeInBrowser('the WeChat share card', () => {
     await back(page);
     await page.locator('[data-test="share-menu"]').waitFor({ state: 'detached' });
     expect(await currentPagePath(page)).toBe(PLAYER);
+  });
+});
+
+describeInBrowser('the word book after signing in', () => {
+  const app = useBrowser();
+  const LOGIN = 'pages/user/login/login';
+  const storedWords = (page: Page) =>
+    page.evaluate(() => (JSON.parse(localStorage.getItem('wordsbook') ?? '[]') as { word: string }[]).map((w) => w.word));
+
+  it('the player marks the signed-in account’s words and takes one out of the book', async () => {
+    const page = await app.openApp('', { storage: quiet });
+    await waitForPagePath(page, HOME, 30000);
+    await page.locator('.korvel-header .tab', { hasText: '我的' }).click();
+    await mainTabShown(page, '我的');
+    await page.locator('[data-test="user-card"]').click();
+    await waitForPagePath(page, LOGIN);
+    const login = on(page, LOGIN);
+    await login.locator('[data-test="switch-mode"]').click();
+    await login.locator('[data-test="username"]').fill(LOCAL_DEMO_USER);
+    await login.locator('[data-test="password"]').fill(LOCAL_DEMO_PASSWORD);
+    await login.locator('[data-test="submit"]').click();
+    await waitForPagePath(page, HOME, 30000);
+    await pagesSettled(page);
+    // the demo account's book arrives without the app going to the background
+    await expect.poll(() => storedWords(page), { timeout: 10000 }).toEqual(expect.arrayContaining(['newborn', 'trunk', 'keeper']));
+
+    await page.evaluate((path) => (location.hash = `#/${path}?type=program&id=17`), PLAYER);
+    await openPlayer(page);
+    const player = on(page, PLAYER);
+    await player.locator('.tab', { hasText: '单词' }).click();
+    const mark = (word: string) =>
+      player
+        .locator('[data-test=word]', { hasText: `. ${word}` })
+        .first()
+        .locator('[data-test=word-mark]');
+    for (const word of ['newborn', 'trunk', 'keeper']) expect(await mark(word).getAttribute('aria-pressed')).toBe('true');
+
+    await mark('keeper').click();
+    await page.locator('.van-toast', { hasText: '生词已移除' }).first().waitFor();
+    await expect.poll(() => mark('keeper').getAttribute('aria-pressed')).toBe('false');
+    expect(await storedWords(page)).not.toContain('keeper');
+    // and back in, as the demo account had it
+    await mark('keeper').click();
+    await expect.poll(() => mark('keeper').getAttribute('aria-pressed')).toBe('true');
+    expect(await storedWords(page)).toContain('keeper');
   });
 });
