@@ -169,11 +169,19 @@ describeInBrowser('the back key in the player', () => {
       },
       '[data-test="share-menu"]',
     ],
+    [
+      'the speed sheet',
+      async (page: Page) => {
+        await on(page, PLAYER).locator('[data-test=speed]').click();
+        await page.locator('.van-action-sheet', { hasText: '播放速度' }).waitFor();
+      },
+      '.van-action-sheet >> text=播放速度',
+    ],
   ])('closes %s and the player stays', async (_label, open, layer) => {
     const page = await playerOverHome({ ...quiet, ...(await demoSession()) });
     await open(page);
     await back(page);
-    await page.locator(layer).waitFor({ state: 'detached' });
+    await page.locator(layer).waitFor({ state: 'hidden' });
     await backLeavesPlayer(page);
   });
 
