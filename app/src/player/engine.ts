@@ -188,6 +188,11 @@ export class PlayerEngine {
     return this.deps.store;
   }
 
+  /** The audio this instance drives: tools that play a line follow its clock. */
+  get audio(): BackgroundAudio {
+    return this.deps.audio();
+  }
+
   // ---- the screen ----
 
   attachView(view: EngineView): void {
