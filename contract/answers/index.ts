@@ -3,6 +3,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import type { ApiName } from '../catalogue';
 import {
   Advert,
+  BookmarkRecord,
   DeviceIdentity,
   EpisodeComment,
   FavouriteRecord,
@@ -76,6 +77,11 @@ export const entryAnswers = {
   userMarkdownList: Type.Array(NoteSummary),
   userSaveMarkdown: done,
   userDeleteMarkdown: done,
+  /** newest first */
+  userBookmarkList: Type.Array(BookmarkRecord),
+  /** the bookmark as kept: the one already there when the moment was marked before */
+  userBookmarkAdd: BookmarkRecord,
+  userBookmarkDel: done,
   broadcastItems: episodes,
   broadcastLatestItems: episodes,
   broadcastHotItems: episodes,

@@ -267,3 +267,20 @@ export const ExplanationPoint = Type.Object({
   important: Type.Optional(Type.Boolean()),
 });
 export type ExplanationPoint = Static<typeof ExplanationPoint>;
+
+/** A marked moment of an episode, with the line it was on and the listener's note. */
+export const BookmarkRecord = record({
+  id: Type.Integer(),
+  content_item_id: Type.Integer(),
+  /** seconds into the episode */
+  position: Type.Number(),
+  /** index of the transcript line; -1 for none */
+  line: Type.Integer(),
+  text: Type.String(),
+  note: Type.String(),
+  /** seconds since the epoch */
+  create_time: Type.Integer(),
+  title: Type.String(),
+  show_name: Type.String(),
+});
+export type BookmarkRecord = Static<typeof BookmarkRecord>;

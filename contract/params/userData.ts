@@ -2,6 +2,10 @@
 import { Type } from 'typebox';
 import { ID_MAX, idParam, MAX_PER_PAGE, NOTE_MAX_CHARS, pageParams, text, todoParam } from './shared';
 
+/** A bookmark's note, and the line text it keeps. */
+export const BOOKMARK_NOTE_MAX_CHARS = 500;
+export const BOOKMARK_TEXT_MAX_CHARS = 2000;
+
 /** Longer than any broadcast: a day. */
 export const POSITION_MAX_SECONDS = 86400;
 
@@ -34,6 +38,17 @@ export const userDataParams = {
     markdown: Type.String({ minLength: 1, maxLength: NOTE_MAX_CHARS }),
   }),
   userDeleteMarkdown: Type.Object({ id: idParam }),
+  // Without an episode, every bookmark of the user.
+  userBookmarkList: Type.Object({ content_item_id: Type.Integer({ minimum: 0, maximum: ID_MAX, default: 0 }), ...pageParams }),
+  // Marking a moment marked before keeps one bookmark; a note given replaces its note.
+  userBookmarkAdd: Type.Object({
+    content_item_id: idParam,
+    position: Type.Number({ minimum: 0, maximum: POSITION_MAX_SECONDS }),
+    line: Type.Integer({ minimum: -1, maximum: 100000, default: -1 }),
+    text: Type.String({ maxLength: BOOKMARK_TEXT_MAX_CHARS, default: '' }),
+    note: Type.String({ maxLength: BOOKMARK_NOTE_MAX_CHARS, default: '' }),
+  }),
+  userBookmarkDel: Type.Object({ id: idParam }),
   userSubscribeList: Type.Object({ cat_id: Type.Integer({ default: 0 }) }),
   userSubscribe: Type.Object({ id: idParam, todo: todoParam }),
   userAddViews: Type.Object({ id: idParam }),

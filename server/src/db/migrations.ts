@@ -338,6 +338,26 @@ function positions(): Migration {
   };
 }
 
+// Moments a listener marked in an episode, with the line they were on and a
+// note of their own. The same moment marked twice is one bookmark.
+function bookmarks(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await idColumn(db.schema.createTable('bookmarks'), kind)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('episode_id', 'integer', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
+        .addColumn('position', 'double precision', (c) => c.notNull())
+        .addColumn('line', 'integer', (c) => c.notNull().defaultTo(-1))
+        .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('bookmarks_user_moment', ['user_id', 'episode_id', 'position'])
+        .execute();
+      await db.schema.createIndex('bookmarks_user_time').on('bookmarks').columns(['user_id', 'create_time']).execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they apply. */
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -346,6 +366,7 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     '0003_accounts': accounts(kind),
     '0004_limits': limits(),
     '0005_positions': positions(),
+    '0006_bookmarks': bookmarks(kind),
   };
 }
 

@@ -148,6 +148,20 @@ export interface NotesTable {
   update_time: number;
 }
 
+export interface BookmarksTable {
+  id: Generated<number>;
+  user_id: number;
+  episode_id: number;
+  /** seconds into the episode, to a tenth */
+  position: number;
+  /** index of the transcript line, -1 when there is none */
+  line: number;
+  /** the line's English text as it was marked */
+  text: string;
+  note: string;
+  create_time: number;
+}
+
 export interface AdvertsTable {
   id: number;
   pos_id: number;
@@ -251,6 +265,7 @@ export interface Database {
   history: HistoryTable;
   words: WordsTable;
   notes: NotesTable;
+  bookmarks: BookmarksTable;
   adverts: AdvertsTable;
   pages: PagesTable;
   verification_codes: VerificationCodesTable;

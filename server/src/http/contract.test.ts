@@ -199,6 +199,16 @@ describe('answers the contract describes are the real answers', () => {
       const note = await s.call<{ id: number }>('userGetMarkdown', { content_item_id: 9 }, owner);
       return s.call('userDeleteMarkdown', { id: note.body.data.id }, owner);
     },
+    userBookmarkAdd: (s) =>
+      s.call('userBookmarkAdd', { content_item_id: 2, position: 12.34, line: 3, text: 'A front moves in.', note: '冷锋' }, owner),
+    userBookmarkList: async (s) => {
+      await s.call('userBookmarkAdd', { content_item_id: 3, position: 5, text: 'Good morning.' }, owner);
+      return s.call('userBookmarkList', {}, owner);
+    },
+    userBookmarkDel: async (s) => {
+      const added = await s.call<{ id: number }>('userBookmarkAdd', { content_item_id: 4, position: 7 }, owner);
+      return s.call('userBookmarkDel', { id: added.body.data.id }, owner);
+    },
     userEditInfo: (s) => s.call('userEditInfo', { nickname: '新名字', sex: 1, birthday: '1990-02-03' }, owner),
     userChangePassword: async (s) => {
       const device = await freshDevice(s);

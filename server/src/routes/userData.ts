@@ -8,6 +8,7 @@ import { ApiError, ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 import { LIMITS } from '../auth/rateLimit.js';
 import { episodeExists, isFavourite, listFavourites, listHistory, setFavourite } from '../library/favourites.js';
+import { addBookmark, deleteBookmark, listBookmarks } from '../library/bookmarks.js';
 import { everyHour } from '../library/housekeeping.js';
 import { purgeListenMarks, recordListen } from '../library/listens.js';
 import { getPosition, savePosition } from '../library/positions.js';
@@ -114,6 +115,43 @@ export const userDataRoutes: FastifyPluginAsync = async (app) => {
     access: 'user',
     handler: async ({ params, db, user }) => {
       if (!(await deleteNote(db, user!.id, params.id))) throw refusals.notFound('笔记');
+      return ok('success');
+    },
+  });
+
+  addRoute(app, {
+    name: 'userBookmarkList',
+    access: 'device',
+    handler: async ({ params, db, user }) => {
+      if (!user) return ok([], { total: 0 });
+      const { rows, total } = await listBookmarks(db, user.id, params.content_item_id, params);
+      return ok(rows, { total });
+    },
+  });
+
+  addRoute(app, {
+    name: 'userBookmarkAdd',
+    access: 'user',
+    handler: async ({ params, db, user }) => {
+      const kept = await addBookmark(db, {
+        userId: user!.id,
+        episodeId: params.content_item_id,
+        position: params.position,
+        line: params.line,
+        text: params.text,
+        note: params.note,
+      });
+      if (!kept) throw refusals.notFound('节目内容');
+      return ok(kept);
+    },
+  });
+
+  addRoute(app, {
+    name: 'userBookmarkDel',
+    access: 'user',
+    // Someone else's bookmark is answered as missing.
+    handler: async ({ params, db, user }) => {
+      if (!(await deleteBookmark(db, user!.id, params.id))) throw refusals.notFound('书签');
       return ok('success');
     },
   });
