@@ -33,7 +33,7 @@ export interface RecorderEnv {
 function browserEnv(): RecorderEnv {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   const media = nav?.mediaDevices;
-  const Ctor = (globalThis as { MediaRecorder?: RecorderEnv['MediaRecorder'] }).MediaRecorder;
+  const Ctor = (globalThis as unknown as { MediaRecorder?: RecorderEnv['MediaRecorder'] }).MediaRecorder;
   return {
     getUserMedia: media && typeof media.getUserMedia === 'function' ? (c) => media.getUserMedia(c) : undefined,
     MediaRecorder: typeof Ctor === 'function' ? Ctor : undefined,
@@ -119,7 +119,7 @@ export interface PlayerLike {
 export function playRecording(
   blob: Blob,
   ended: () => void,
-  make: () => PlayerLike = () => new Audio(),
+  make: () => PlayerLike = () => new Audio() as unknown as PlayerLike,
   urls: { create: (b: Blob) => string; revoke: (u: string) => void } = {
     create: (b) => URL.createObjectURL(b),
     revoke: (u) => URL.revokeObjectURL(u),
