@@ -5,7 +5,7 @@ import { toFavouriteRow, toHistoryRow, toNoteSummary, toShowRecord } from './rec
 
 const LINK = { thumb_img: '/t.jpg', title: 'Weather', title2: '天气', show_id: 3, show_name: 'Daily' };
 const FAVOURITE = { content_item_id: 7, ...LINK, update_time: '2026-03-04 10:00' };
-const HISTORY = { id: 8, ...LINK, view_time: '2026-03-05 11:00' };
+const HISTORY = { id: 8, ...LINK, view_time: '2026-03-05 11:00', position: 95.5, duration: 300, position_time: 1772708400 };
 const NOTE = {
   id: 4,
   date: '2026-03-06',
