@@ -98,7 +98,7 @@ describe('a show with a speed of its own', () => {
 
     e.keepRateForShow(false);
     expect(audio.playbackRate).toBe(1.25);
-    expect(getStorage(SHOW_RATES_KEY)).toEqual({});
+    expect(getStorage(SHOW_RATES_KEY)).toEqual([]);
   });
 
   it('an episode without a show has only the common speed', async () => {

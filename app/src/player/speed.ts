@@ -38,25 +38,38 @@ export function saveRate(rate: number): number {
   return r;
 }
 
-/** Shows with a speed of their own, by show id. */
+/** Shows with a speed of their own: [show id, speed] pairs, the latest set last. */
 export const SHOW_RATES_KEY = 'oravane_show_rates';
+/** How many shows keep a speed of their own; the one set longest ago goes first. */
+export const SHOW_RATES_MAX = 100;
 
-function showRates(): Record<string, number> {
+type ShowRate = [show: string, rate: number];
+
+function showRates(): ShowRate[] {
   const v = getStorage<unknown>(SHOW_RATES_KEY);
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, number>) : {};
+  if (Array.isArray(v)) {
+    return v.filter((p): p is ShowRate => Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && p[0] !== '' && Number.isFinite(p[1]));
+  }
+  // An earlier build kept a plain { show: speed } record.
+  if (typeof v === 'object' && v !== null) {
+    return Object.entries(v as Record<string, unknown>)
+      .filter(([, r]) => typeof r === 'number' && Number.isFinite(r))
+      .map(([show, r]) => [show, r as number]);
+  }
+  return [];
 }
 
 /** The show's own speed, or undefined when it plays at the common one. */
 export function loadShowRate(show: number | string | undefined): number | undefined {
   if (show === undefined || show === null || show === '') return undefined;
-  const v = showRates()[String(show)];
-  return v === undefined ? undefined : nearestRate(v);
+  const pair = showRates().find(([id]) => id === String(show));
+  return pair === undefined ? undefined : nearestRate(pair[1]);
 }
 
 /** Gives the show a speed of its own, or (null) takes it away. */
 export function saveShowRate(show: number | string, rate: number | null): void {
-  const all = showRates();
-  if (rate === null) delete all[String(show)];
-  else all[String(show)] = nearestRate(rate);
-  setStorage(SHOW_RATES_KEY, all);
+  const id = String(show);
+  const rest = showRates().filter(([other]) => other !== id);
+  const all: ShowRate[] = rate === null ? rest : [...rest, [id, nearestRate(rate)]];
+  setStorage(SHOW_RATES_KEY, all.slice(-SHOW_RATES_MAX));
 }
