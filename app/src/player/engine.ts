@@ -31,6 +31,7 @@ import { getIndex, nextPlayMode, playModeLabel, type Direction, type PlayMode } 
 import type { DecodedEpisodeDetail, EpisodeWord } from './records';
 import { fromServer, positionKeeper, type PositionKeeper } from './positions';
 import { startState } from './startState';
+import { trackKey } from './headset';
 import { requestedStart } from './bookmarks';
 import type { SleepChoice } from './sleepTimer';
 import { applyRate, cancelSleep, chooseRate, keepRateForShow, notePause, nudgeRate, resumePosition, skip, sleepTakesEnd, startSleep } from './tools';
@@ -283,8 +284,8 @@ export class PlayerEngine {
     audio.setMediaHandlers({
       play: () => startState.owner?.resumeAudio(),
       pause: () => startState.owner?.pauseAudio(),
-      previous: () => void startState.owner?.prev(),
-      next: () => void startState.owner?.next(false),
+      previous: () => trackKey(startState.owner, 'previous'),
+      next: () => trackKey(startState.owner, 'next'),
       seekTo: (s) => startState.owner?.sliderChange(s),
       seekBackward: () => startState.owner?.skipBack(),
       seekForward: () => startState.owner?.skipForward(),
