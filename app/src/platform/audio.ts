@@ -66,6 +66,7 @@ class WebBackgroundAudio implements BackgroundAudio {
   private readonly listeners = new Map<AudioEvent, Set<Listener>>();
   private meta = { title: '', coverImgUrl: '', singer: '' };
   private source = '';
+  private handlers: MediaHandlers | null = null;
 
   constructor(el: HTMLAudioElement) {
     this.el = el;
@@ -73,6 +74,8 @@ class WebBackgroundAudio implements BackgroundAudio {
     // Slower or faster speech keeps its voice.
     el.preservesPitch = true;
     el.addEventListener('play', () => {
+      // Some browsers drop the session's actions between tracks: set them again.
+      if (this.handlers) this.putMediaHandlers(this.handlers);
       this.setPlaybackState('playing');
       this.fire('play');
     });
@@ -263,6 +266,11 @@ class WebBackgroundAudio implements BackgroundAudio {
   }
 
   setMediaHandlers(handlers: MediaHandlers) {
+    this.handlers = handlers;
+    this.putMediaHandlers(handlers);
+  }
+
+  private putMediaHandlers(handlers: MediaHandlers) {
     const ms = mediaSession();
     if (!ms) return;
     const set = (action: string, fn: ((d: { seekTime?: number; seekOffset?: number }) => void) | null) => {
