@@ -2,6 +2,7 @@
 // The API client against the real server: headers, parameters, form bodies, the
 // 401 re-issue and overlapping calls. Storage is the in-memory backend of the platform.
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { UserRecord } from '../../../contract/answers/records';
 import { makeRequest, getCommonHeaders, buildSignature, type ApiResponse } from './API';
@@ -197,6 +198,9 @@ describe('answers that are not 200', () => {
 });
 
 describe('word-book refresh at show', () => {
+  // The refresh flags the loaded episode's words again, which lives in the player store.
+  beforeEach(() => setActivePinia(createPinia()));
+
   it('stores the list the server gives', async () => {
     await storeDevice();
     setStorage('wordsbook', [{ word: 'old' }]);

@@ -1,8 +1,7 @@
 // Application lifecycle: launch (orientation, pending update, metrics, the audio
 // player and its progress timer), show (word-book refresh), hide, and the error report.
-import { makeRequest } from './API';
 import { handshakeSettled, hasStoredIdentity } from './authSign';
-import { asWordsbook, writeWordsbook } from '@/study/wordsbook';
+import { refreshWordsbook } from '@/study/wordsbookSync';
 import { setAudioPlayer, setMetrics, globals } from './globals';
 import { getBackgroundAudio, type BackgroundAudio } from '@/platform/audio';
 import { setRootCssVar } from '@/platform/app';
@@ -106,13 +105,8 @@ export function appOnLaunch(player: BackgroundAudio = getBackgroundAudio()): voi
 export async function appOnShow(): Promise<void> {
   await handshakeSettled();
   if (!hasStoredIdentity(getStorage('auth'))) return;
-  return makeRequest('userWordsList').then(
-    (res) => {
-      const payload = typeof res.data === 'object' && res.data !== null ? res.data.data : undefined;
-      if (Array.isArray(payload)) writeWordsbook(asWordsbook(payload));
-    },
-    () => undefined,
-  );
+  // The same one-at-a-time refresh as after a sign-in, so an answer that lands after a sign-out is dropped.
+  await refreshWordsbook();
 }
 
 export function appOnHide(): void {
