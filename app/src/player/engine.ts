@@ -36,6 +36,7 @@ import { requestedStart } from './bookmarks';
 import type { SleepChoice } from './sleepTimer';
 import { applyRate, cancelSleep, chooseRate, keepRateForShow, notePause, nudgeRate, resumePosition, skip, sleepTakesEnd, startSleep } from './tools';
 import { createLetGo, type LetGoState } from './follow';
+import { lineLoops, loops, shadowWait, type WaitTimers } from './lineLoop';
 import {
   createScrollState,
   holdsLine,
@@ -89,6 +90,8 @@ export interface EngineDeps {
   positions: PositionKeeper;
   /** wall-clock milliseconds (how long a pause lasted) */
   now: () => number;
+  /** the wait of the pause after a line (the audio is paused meanwhile) */
+  waitTimers: WaitTimers;
 }
 
 function defaultDeps(showType: 'main' | 'mini'): EngineDeps {
@@ -109,6 +112,7 @@ function defaultDeps(showType: 'main' | 'mini'): EngineDeps {
     random: Math.random,
     positions: positionKeeper,
     now: () => Date.now(),
+    waitTimers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
   };
 }
 
@@ -236,10 +240,11 @@ export class PlayerEngine {
   }
 
   /** A tap on transcript line `index`: play from the line's start, with every view on it. */
-  playLine(index: number): void {
+  playLine(index: number, keepLoop = false): void {
     const s = this.state;
     const line = s.lyric[index];
     if (!line) return;
+    if (!keepLoop) this.endLoop();
     this.held = { index, time: line.time };
     s.lycurIndex = index;
     s.lycur = line.text;
@@ -310,6 +315,7 @@ export class PlayerEngine {
     }
     const t = audio.currentTime;
     s.curPlayTime = Math.max(0, Math.floor(t));
+    if (this.loopStep(t)) return;
     this.syncLyric(t);
   }
 
@@ -429,6 +435,7 @@ export class PlayerEngine {
     s.explanation = decoded.explanation;
     s.words = decoded.words;
     this.takeLyric(lyric);
+    this.endLoop(true);
     const at = index !== undefined && sameId(this.store.audiolist[index]?.id, id) ? index : this.indexOfId(id);
     if (at >= 0) s.curPlayIndex = at;
     const record: PlayDetail = { id, pic: detail.thumb_img, title: detail.title, title2: detail.title2, curPlayIndex: s.curPlayIndex };
@@ -634,6 +641,8 @@ export class PlayerEngine {
 
   /** The play/pause button. */
   play(): void {
+    // During the pause after a line, play goes on at once.
+    if (shadowWait.waiting) return shadowWait.finish();
     const audio = this.deps.audio();
     if (this.store.isplayingmusic) {
       audio.pause();
@@ -663,6 +672,8 @@ export class PlayerEngine {
   }
 
   pauseAudio(): void {
+    // A pause (the sleep timer's too) outlasts the pause after a line.
+    shadowWait.cancel();
     if (this.store.isplayingmusic) this.play();
   }
 
@@ -670,6 +681,7 @@ export class PlayerEngine {
   sliderChange(value: number): void {
     const v = Number(value);
     if (!Number.isFinite(v) || v < 0) return;
+    this.endLoop();
     this.state.curPlayTime = Math.floor(v);
     this.deps.audio().seek(this.state.curPlayTime);
     // Paused, no tick follows: the transcript lands on the new place now.
@@ -693,10 +705,12 @@ export class PlayerEngine {
   }
 
   skipBack(): void {
+    this.endLoop();
     this.state.curPlayTime = Math.floor(skip(this.deps.audio(), -1, this.state.playTime));
   }
 
   skipForward(): void {
+    this.endLoop();
     this.state.curPlayTime = Math.floor(skip(this.deps.audio(), 1, this.state.playTime));
   }
 
@@ -710,6 +724,69 @@ export class PlayerEngine {
       () => owner().pauseAudio(),
       () => owner().state.playTime,
     );
+  }
+
+  // ---- line loops (./lineLoop) ----
+
+  /** Plays the current line `count` more times (Infinity: until stopped), then on. */
+  repeatLine(count: number): void {
+    lineLoops.repeat(this.state.lycurIndex, count);
+  }
+
+  /** One end of an A–B loop chosen on line `index`; with both known it plays from the first. */
+  chooseLoopEnd(index: number, end: 'from' | 'to'): void {
+    const span = lineLoops.choose(index, end);
+    if (span) this.playLine(span.from, true);
+  }
+
+  /** Ends the line loop (and a half-chosen A–B). */
+  stopLoop(): void {
+    lineLoops.stop();
+  }
+
+  /** Pause after each line, on or off. */
+  setShadowPause(on: boolean): void {
+    loops.shadow = on;
+    if (!on) shadowWait.finish();
+  }
+
+  /** A jump made by the listener or a new episode ends the loop; a new episode also forgets a half-chosen A–B. */
+  private endLoop(all = false): void {
+    if (all) lineLoops.stop();
+    else loops.span = null;
+    lineLoops.jumped();
+    if (shadowWait.waiting) shadowWait.cancel();
+  }
+
+  /** The loops' part of a time update: true when it sent playback back. */
+  private loopStep(t: number): boolean {
+    const audio = this.deps.audio();
+    const action = lineLoops.tick(this.state.lyric, t, audio.duration, audio.playbackRate);
+    if (action?.kind === 'pause') {
+      audio.pause();
+      this.store.setIsplayingmusic(false);
+      shadowWait.start(
+        action.ms,
+        () => {
+          this.deps.audio().play();
+          this.store.setIsplayingmusic(true);
+        },
+        this.deps.waitTimers,
+      );
+      return false;
+    }
+    if (action?.kind !== 'seek') return false;
+    const s = this.state;
+    const line = s.lyric[action.index];
+    // Back to the loop's first line, which stays current through its first moments.
+    this.held = { index: action.index, time: action.to };
+    const moved = s.lycurIndex !== action.index;
+    s.lycurIndex = action.index;
+    s.lycur = line.text;
+    s.curPlayTime = Math.max(0, Math.floor(action.to));
+    audio.seek(action.to);
+    if (moved && this.view) void scrollLyricTo(s, action.index, this.view, (k) => !s.letGo[k]);
+    return true;
   }
 
   setPlayMode(): PlayMode {
