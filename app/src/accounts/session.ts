@@ -8,6 +8,7 @@ import { showToast } from '@/platform/prompts';
 import type { UserRecord, UserStore } from '@/store/user';
 import { isRecord, text } from '@/common/shape';
 import { forgetWordsbook, refreshWordsbook } from '@/study/wordsbookSync';
+import { mergeBookmarks } from '@/player/bookmarks';
 
 /** What a request that got no answer at all says. */
 export const NETWORK_FAILED = '网络异常，请稍后重试';
@@ -77,6 +78,8 @@ export async function fetchUserInfo(store: UserStore, extra: Record<string, unkn
  */
 export function signInUser(store: UserStore, record: UserRecord): Promise<boolean> {
   store.login(record);
+  // The device's bookmarks join the account's; nothing waits for it.
+  void mergeBookmarks();
   return refreshWordsbook();
 }
 

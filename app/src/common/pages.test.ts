@@ -8,9 +8,9 @@ const pageSources = import.meta.glob<string>('../pages/**/*.vue', { query: '?raw
 const sourceOf = (page: string): string | undefined => pageSources[`../${page}.vue`];
 
 describe('page registry', () => {
-  it('holds 60 unique pages, starting with the entry page', () => {
-    expect(pageRegistry).toHaveLength(60);
-    expect(new Set(pageRegistry).size).toBe(60);
+  it('holds 61 unique pages, starting with the entry page', () => {
+    expect(pageRegistry).toHaveLength(61);
+    expect(new Set(pageRegistry).size).toBe(61);
     expect(pageRegistry[0]).toBe(entryPage);
     expect(entryPage).toBe('pages/index/start');
   });
