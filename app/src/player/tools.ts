@@ -29,6 +29,8 @@ export const listening: ListeningTools = reactive({ rate: loadRate(), showOwn: f
 type ShowId = number | string | undefined;
 let commonRate = listening.rate;
 let playingShow: ShowId;
+/** the audio the speed was last put on */
+let rateAudio: BackgroundAudio | null = null;
 
 let timer: SleepTimer | null = null;
 let pausedAt: number | null = null;
@@ -38,6 +40,7 @@ let sleptAt: number | null = null;
 /** Puts the speed of the playing show (its own, or the common one) on the audio; a new source keeps it too. */
 export function applyRate(audio: BackgroundAudio, show: ShowId): void {
   playingShow = show;
+  rateAudio = audio;
   putRate(audio);
 }
 
@@ -140,4 +143,6 @@ export function resetListeningTools(): void {
   playingShow = undefined;
   listening.rate = commonRate;
   listening.showOwn = listening.hasShow = false;
+  // What plays on keeps to what the player now shows.
+  if (rateAudio && rateAudio.playbackRate !== commonRate) rateAudio.playbackRate = commonRate;
 }

@@ -35,6 +35,11 @@ import { quickPasswords, startRealServer, type RealServer } from '@/testing/real
 import { goOnline } from '@/testing/offlineTransport';
 import { byTest as field, openPage, storeSignedIn, toastTitles, usePageCases, type PageWrapper } from '@/testing/pageCases';
 import { useUserStore } from '@/store/user';
+import { loadHeadsetSkip, saveHeadsetSkip } from '@/player/headset';
+import { DEFAULT_SKIP, loadSkipSizes, saveSkipSizes } from '@/player/skip';
+import { saveRate } from '@/player/speed';
+import { FakeAudio } from '@/player/testing/fakeAudio';
+import { applyRate, listening, resetListeningTools } from '@/player/tools';
 
 const open = async (Page: Component) => (await openPage(Page)).wrapper;
 const toasts = () => toastTitles(showToast);
@@ -46,7 +51,7 @@ const cases = usePageCases();
 describe('settings', () => {
   it('signed out: clearing and about, and the sign-in button', async () => {
     const wrapper = await open(SettingPage);
-    expect(rows(wrapper)).toEqual(['快退 / 快进', '清除缓存', '关于我们']);
+    expect(rows(wrapper)).toEqual(['快退 / 快进', '耳机切换键改为快进/快退', '清除缓存', '关于我们']);
     expect(field(wrapper, 'logout').exists()).toBe(false);
     await field(wrapper, 'login').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/user/login/login');
@@ -55,7 +60,16 @@ describe('settings', () => {
   it('signed in: every row, and no log-out button for a WeChat session', async () => {
     const store = signIn();
     const wrapper = await open(SettingPage);
-    expect(rows(wrapper)).toEqual(['快退 / 快进', '账号与安全', '个人资料', '清除缓存', '关于我们', '意见反馈', '注销账号']);
+    expect(rows(wrapper)).toEqual([
+      '快退 / 快进',
+      '耳机切换键改为快进/快退',
+      '账号与安全',
+      '个人资料',
+      '清除缓存',
+      '关于我们',
+      '意见反馈',
+      '注销账号',
+    ]);
     expect(field(wrapper, 'logout').text()).toBe('退出登录');
     store.setWxUser({ uid: 9, appid: 'wx', openid: 'o', unionid: '', authDate: 1 });
     await flushPromises();
@@ -77,6 +91,32 @@ describe('settings', () => {
     expect(field(wrapper, 'cache-size').text()).toMatch(/^\d\.\d\dKB$/);
     expect(toasts()).toEqual(['清除成功']);
     expect(rows(wrapper)).toContain('注销账号');
+  });
+
+  it('the headset switch is kept on the device', async () => {
+    const switchOf = (w: PageWrapper) => field(w, 'headset-skip').attributes('aria-checked');
+    const first = await open(SettingPage);
+    expect(switchOf(first)).toBe('false');
+    await field(first, 'headset-skip').trigger('click');
+    expect(loadHeadsetSkip()).toBe(true);
+    expect(switchOf(await open(SettingPage))).toBe('true');
+  });
+
+  it('clearing the cache puts the playing speed, the skip sizes and the headset keys back as they were at first', async () => {
+    saveRate(1.5);
+    saveSkipSizes({ back: 15, forward: 30 });
+    saveHeadsetSkip(true);
+    resetListeningTools();
+    const audio = new FakeAudio();
+    applyRate(audio, undefined);
+    expect([listening.rate, audio.playbackRate]).toEqual([1.5, 1.5]);
+    const wrapper = await open(SettingPage);
+    await field(wrapper, 'row-cache').trigger('click');
+    await flushPromises();
+    expect([listening.rate, audio.playbackRate]).toEqual([1, 1]);
+    expect(loadSkipSizes()).toEqual(DEFAULT_SKIP);
+    expect(field(wrapper, 'skip-sizes').text()).toBe(field(await open(SettingPage), 'skip-sizes').text());
+    expect(field(wrapper, 'headset-skip').attributes('aria-checked')).toBe('false');
   });
 
   it('logging out signs out at once, sends the token it had, and goes back', async () => {
