@@ -26,8 +26,8 @@ describe('player keys', () => {
     ['ArrowRight', 'forward'],
     ['[', 'slower'],
     [']', 'faster'],
-    ['ArrowUp', null],
-    ['ArrowDown', null],
+    ['ArrowUp', 'prevLine'],
+    ['ArrowDown', 'nextLine'],
     ['a', null],
     ['constructor', null],
   ])('%j → %s', (key, command) => expect(keyCommand(key)).toBe(command));

@@ -40,6 +40,8 @@ import { lineLoops, loops, shadowWait, type WaitTimers } from './lineLoop';
 import {
   createScrollState,
   holdsLine,
+  lineStart,
+  lineStep,
   parseLyric,
   resetScroller,
   scrollEvt as scrollEvtOf,
@@ -53,6 +55,7 @@ import {
   type ScrollPort,
   type ScrollState,
 } from './transcript';
+import { nudgeOffset, totalOffset, useEpisode } from './syncOffset';
 
 // ---- texts and numbers ----
 
@@ -245,13 +248,14 @@ export class PlayerEngine {
     const line = s.lyric[index];
     if (!line) return;
     if (!keepLoop) this.endLoop();
-    this.held = { index, time: line.time };
+    const at = lineStart(line, this.syncOffset());
+    this.held = { index, time: at };
     s.lycurIndex = index;
     s.lycur = line.text;
     // Play first: playing again after a pause may step back, and the line's start wins.
     if (!this.store.isplayingmusic) this.play();
-    s.curPlayTime = Math.max(0, Math.floor(line.time));
-    this.deps.audio().seek(line.time);
+    s.curPlayTime = Math.floor(at);
+    this.deps.audio().seek(at);
     this.followAgain();
   }
 
@@ -325,11 +329,32 @@ export class PlayerEngine {
     // The tapped line's first moments would otherwise show the line before it.
     if (this.held && holdsLine(this.held, t) && s.lyric[this.held.index]) return;
     this.held = null;
-    const step = syncStep(s.lyric, t, s.lycurIndex);
+    const step = syncStep(s.lyric, t + this.syncOffset(), s.lycurIndex);
     if (!step) return;
     s.lycurIndex = step.index;
     s.lycur = step.text;
     if (step.scroll && this.view) void scrollLyricTo(s, step.index, this.view, (k) => !s.letGo[k]);
+  }
+
+  /** Seconds the transcript is nudged by for the playing episode (./syncOffset). */
+  private syncOffset(): number {
+    useEpisode(this.store.playdetail.id);
+    return totalOffset();
+  }
+
+  /** The transcript nudged by `steps` tenths of a second (0: back in sync); the line follows at once. */
+  nudgeSync(steps: number): number {
+    useEpisode(this.store.playdetail.id);
+    const offset = nudgeOffset(steps);
+    this.held = null;
+    this.syncLyric(this.deps.audio().currentTime);
+    return offset;
+  }
+
+  /** The previous (-1) or next (+1) line, played from its start. */
+  stepLine(direction: 1 | -1): void {
+    const i = lineStep(this.state.lyric.length, this.state.lycurIndex, direction);
+    if (i !== null) this.playLine(i);
   }
 
   onEndedFn(): void {

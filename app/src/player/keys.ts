@@ -1,6 +1,6 @@
-// The player's keys on a desktop keyboard. Up and down belong to the transcript.
+// The player's keys on a desktop keyboard.
 
-export type KeyCommand = 'toggle' | 'back' | 'forward' | 'slower' | 'faster';
+export type KeyCommand = 'toggle' | 'back' | 'forward' | 'slower' | 'faster' | 'prevLine' | 'nextLine';
 
 const COMMANDS: Record<string, KeyCommand> = {
   ' ': 'toggle',
@@ -9,6 +9,8 @@ const COMMANDS: Record<string, KeyCommand> = {
   ArrowRight: 'forward',
   '[': 'slower',
   ']': 'faster',
+  ArrowUp: 'prevLine',
+  ArrowDown: 'nextLine',
 };
 
 /** The command of a key (KeyboardEvent.key), or null for keys the player leaves alone. */

@@ -83,6 +83,26 @@ export function syncStep(lyric: readonly LyricLine[], t: number, current: number
   return { index: k - 1, text: shown(lyric[k - 1].text), scroll: true };
 }
 
+/**
+ * Where line `line` is heard, with the transcript nudged by `offset` seconds
+ * (positive: the text runs early, so its line starts that much later).
+ */
+export function lineStart(line: LyricLine, offset = 0): number {
+  return Math.max(0, line.time - (Number.isFinite(offset) ? offset : 0));
+}
+
+/**
+ * The line one step back (-1) or on (+1) from `current`, or null past the
+ * last line. Back from the first line is the first line again (its start).
+ */
+export function lineStep(count: number, current: number, direction: 1 | -1): number | null {
+  if (count <= 0) return null;
+  const from = Math.min(Math.max(0, Math.trunc(current) || 0), count - 1);
+  const to = from + direction;
+  if (to >= count) return null;
+  return Math.max(0, to);
+}
+
 /** How early the device may report a position just sought to (its seek is not exact). */
 export const HOLD_SLACK_S = 0.25;
 
