@@ -50,6 +50,7 @@ export const apiCatalogue = {
   broadcastLatestItems: ['/api/broadcast/source/getLatestItems'],
   broadcastHotItems: ['/api/broadcast/source/getHotItems'],
   broadcastItemDetail: ['/api/broadcast/source/getItemDetail'],
+  broadcastSearchLines: ['/api/broadcast/source/searchLines'],
   broadcastShows: ['/api/broadcast/category/getShows'],
   broadcastShowsSearch: ['/api/broadcast/category/searchShows'],
   broadcastShowInfo: ['/api/broadcast/category/getShowInfo'],

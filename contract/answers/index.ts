@@ -4,6 +4,7 @@ import type { ApiName } from '../catalogue';
 import {
   Advert,
   BookmarkRecord,
+  FoundEpisode,
   DeviceIdentity,
   EpisodeComment,
   FavouriteRecord,
@@ -93,6 +94,8 @@ export const entryAnswers = {
   broadcastItemDetail: EpisodeDetail,
   broadcastShows: shows,
   broadcastShowsSearch: shows,
+  /** best match first */
+  broadcastSearchLines: Type.Array(FoundEpisode),
   broadcastShowInfo: ShowInfo,
   broadcastCommentList: Type.Array(EpisodeComment),
   broadcastShowsCommentList: Type.Array(ShowComment),

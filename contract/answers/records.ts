@@ -268,6 +268,18 @@ export const ExplanationPoint = Type.Object({
 });
 export type ExplanationPoint = Static<typeof ExplanationPoint>;
 
+/** An episode found by a search, with the line that matched best. */
+export const FoundEpisode = record({
+  ...EpisodeRecord.properties,
+  /** index of the transcript line; -1 when a title matched */
+  line: Type.Integer(),
+  /** seconds into the episode where the line starts */
+  line_time: Type.Number(),
+  /** the matching part of the line, or the title */
+  line_text: Type.String(),
+});
+export type FoundEpisode = Static<typeof FoundEpisode>;
+
 /** A marked moment of an episode, with the line it was on and the listener's note. */
 export const BookmarkRecord = record({
   id: Type.Integer(),

@@ -22,6 +22,8 @@ export const broadcastParams = {
     type: Type.Optional(wordListParam),
   }),
   broadcastShowsSearch: Type.Object({ text: Type.Optional(text(100)) }),
+  // Whatever is typed is taken as words, never as query syntax.
+  broadcastSearchLines: Type.Object({ text: Type.String({ maxLength: 100, default: '' }), ...pageParams }),
   broadcastShowInfo: Type.Object({ id: idParam }),
   broadcastShowsCategory: Type.Object({}),
   broadcastGroupShows: Type.Object({}),

@@ -1,6 +1,8 @@
 // Schema migrations, kept in code so that a fresh checkout needs no files
 // beside the source. Only portable column types are used; the one dialect
 // difference (an auto-numbered key) goes through `idColumn`.
+import { indexAllEpisodes } from '../broadcast/search.js';
+import { createIndex } from './fullText.js';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -358,6 +360,19 @@ function bookmarks(kind: DialectKind): Migration {
   };
 }
 
+// The full-text index of episode titles and transcript lines, built from the
+// episodes already there; later writes of episodes keep it up to date.
+function episodeSearch(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      // PostgreSQL gets its own index when it comes.
+      if (kind !== 'sqlite') return;
+      await createIndex(db);
+      await indexAllEpisodes(db);
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they apply. */
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -367,6 +382,7 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     '0004_limits': limits(),
     '0005_positions': positions(),
     '0006_bookmarks': bookmarks(kind),
+    '0007_episode_search': episodeSearch(kind),
   };
 }
 

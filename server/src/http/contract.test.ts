@@ -135,6 +135,7 @@ describe('answers the contract describes are the real answers', () => {
     broadcastAllTopCommentsItems: (s) => s.call('broadcastAllTopCommentsItems'),
     broadcastItemDetail: (s) => s.call('broadcastItemDetail', { id: 1 }, owner),
     broadcastShows: (s) => s.call('broadcastShows'),
+    broadcastSearchLines: (s) => s.call('broadcastSearchLines', { text: 'episode' }),
     broadcastShowsSearch: (s) => s.call('broadcastShowsSearch', { text: 'English' }),
     broadcastShowInfo: (s) => s.call('broadcastShowInfo', { id: 1 }),
     pageContent: (s) => s.call('pageContent', { id: 1 }),

@@ -21,7 +21,8 @@ interface Mark {
   note: string;
 }
 
-const list = async (creds: Credentials, params: Record<string, unknown> = {}) => (await server.call<Mark[]>('userBookmarkList', params, creds)).body;
+const list = async (creds: Credentials, params: Record<string, string | number> = {}) =>
+  (await server.call<Mark[]>('userBookmarkList', params, creds)).body;
 
 describe('bookmarks', () => {
   it('needs a signed-in user to keep one, and lists nothing for a device alone', async () => {

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ApiName } from '../../../contract/catalogue.js';
 import { pageOfEpisodes, topEpisodesPerShow, type Measure } from '../broadcast/episodes.js';
+import { findEpisodes } from '../broadcast/search.js';
 import { showsByIds } from '../broadcast/shows.js';
 import { contentCipher } from '../content/cipher.js';
 import { episodeRecord, showRecord } from '../content/format.js';
@@ -13,6 +14,18 @@ import { parseIdList } from '../http/schemas.js';
 
 export const broadcastSourceRoutes: FastifyPluginAsync = async (app) => {
   const cipher = contentCipher(app.settings.contentPassphrase);
+
+  addRoute(app, {
+    name: 'broadcastSearchLines',
+    access: 'device',
+    handler: async ({ params, db, settings }) => {
+      const { rows, total } = await findEpisodes(db, params.text, params);
+      return ok(
+        rows.map((r) => ({ ...episodeRecord(settings, r), line: r.line, line_time: r.line_time, line_text: r.line_text })),
+        { total },
+      );
+    },
+  });
 
   addRoute(app, {
     name: 'broadcastItems',

@@ -2,6 +2,7 @@
 // transaction, and only into an empty catalogue, so a second start (or a
 // crash half-way) never leaves duplicates or a partial catalogue behind.
 import type { AppDb } from '../db/database.js';
+import { indexStoredEpisode } from '../broadcast/search.js';
 import { numberExplanation, type TranscriptLine } from '../content/transcript.js';
 import { demoCredentials } from '../settings.js';
 import { seedDemoUser, type DemoLibrary } from './demoUser.js';
@@ -183,7 +184,10 @@ export async function seedDatabase(db: AppDb, content: SeedContent, options: See
       )
       .execute();
     // Inserted one by one: SQLite limits the number of values in one statement.
-    for (const row of episodes) await trx.insertInto('episodes').values(row).execute();
+    for (const row of episodes) {
+      await trx.insertInto('episodes').values(row).execute();
+      await indexStoredEpisode(trx, row);
+    }
     for (const c of content.showComments) {
       await trx
         .insertInto('show_comments')
