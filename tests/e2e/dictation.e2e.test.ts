@@ -1,7 +1,8 @@
-// Dictation in a real browser against the real server and its demo audio: the
-// line plays and stops at its end, a typed answer with one word wrong comes back
-// with that word marked and the rest right, and the episode's score shows, also
-// when the sheet opens again.
+// Dictation and shadowing in a real browser against the real server and its
+// demo audio: the line plays and stops at its end, a typed answer with one word
+// wrong comes back with that word marked and the rest right, and the episode's
+// score shows, also when the sheet opens again; a take recorded from Chromium's
+// fake microphone is counted, kept on the device, compared and removed.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,8 +57,11 @@ async function open(hashPath: string): Promise<Page> {
     if (!localStorage.getItem('WxFwhSubscribeCounter')) localStorage.setItem('WxFwhSubscribeCounter', '3');
     // The background player is an element outside the page tree: keep a handle on it.
     const play = HTMLMediaElement.prototype.play;
+    // A take plays in an element of its own, from a blob: address; count those.
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { __audio: HTMLMediaElement }).__audio = this;
+      const w = window as unknown as { __audio: HTMLMediaElement; __takes?: number };
+      if (this.src.startsWith('blob:')) w.__takes = (w.__takes ?? 0) + 1;
+      else w.__audio = this;
       return play.call(this);
     };
   });
@@ -114,6 +118,9 @@ describeInBrowser('dictation', () => {
         '--disable-component-update',
         '--disable-sync',
         '--autoplay-policy=no-user-gesture-required',
+        // a microphone that plays a tone, allowed without asking
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
       ],
     });
   });
@@ -172,5 +179,53 @@ describeInBrowser('dictation', () => {
     await expect.poll(() => page.locator('[data-test=dictation-sheet]').isVisible()).toBe(false);
     await openDictation(page);
     expect(await page.locator('[data-test=dictation-score]').textContent()).toBe(score);
+  });
+
+  it('records a take of the line, keeps and counts it, plays it after the line, and removes it', async () => {
+    const [ep] = await episodesOf('1', 1);
+    const lyric = await transcriptOf(ep.id);
+    const page = await open(`/pages/player/audio/audio?type=program&id=${ep.id}`);
+    await waitForPagePath(page, 'pages/player/audio/audio', 30000);
+    await waitPlaying(page, ep.id);
+
+    const openShadowing = async () => {
+      await page.locator('[data-test=more-tools]').click();
+      await page.locator('[data-test=more-shadowing]').click();
+      await expect.poll(() => page.locator('[data-test=shadowing-where]').isVisible()).toBe(true);
+    };
+    await openShadowing();
+    const count = page.locator('[data-test=shadowing-count]');
+    expect(await count.textContent()).toBe('还没有跟读这一句');
+    const m = /第 (\d+) \//.exec((await page.locator('[data-test=shadowing-where]').textContent()) ?? '');
+    const index = Number(m?.[1]) - 1;
+
+    const record = page.locator('[data-test=shadowing-record]');
+    await record.click();
+    await expect.poll(() => record.textContent()).toContain('停止');
+    // The voice keeps quiet while the learner speaks.
+    expect((await audio(page))?.paused).toBe(true);
+    await record.click();
+    await expect.poll(() => count.textContent()).toBe('已跟读 1 次');
+    expect(await page.locator('[data-test=shadowing-message]').count()).toBe(0);
+
+    // 对比播放: the line to its end, then the take, and then nothing is busy.
+    const compare = page.locator('[data-test=shadowing-compare]');
+    await compare.click();
+    await expect.poll(async () => (await audio(page))?.paused, { timeout: 10000 }).toBe(false);
+    await expect.poll(async () => (await audio(page))?.paused, { timeout: 20000 }).toBe(true);
+    const end = lineEnd(lyric, index, Infinity);
+    expect(Math.abs((await audio(page))!.time - end)).toBeLessThan(0.5);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __takes?: number }).__takes ?? 0), { timeout: 10000 }).toBe(1);
+    await expect.poll(async () => (await compare.getAttribute('class')) ?? '', { timeout: 10000 }).not.toContain('on');
+
+    // The take is on the device: opened again, the sheet still knows it.
+    await page.locator('[data-test=shadowing-sheet] .sheet-close').click();
+    await expect.poll(() => page.locator('[data-test=shadowing-sheet]').isVisible()).toBe(false);
+    await openShadowing();
+    await expect.poll(() => count.textContent()).toBe('已跟读 1 次');
+
+    await page.locator('[data-test=shadowing-remove]').click();
+    await expect.poll(() => count.textContent()).toBe('还没有跟读这一句');
+    expect(await compare.isDisabled()).toBe(true);
   });
 });
