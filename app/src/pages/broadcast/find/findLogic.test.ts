@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLatestGate, latestOnly } from './findLogic';
+import { createLatestGate, foundEpisodeQuery, foundEpisodesOf, latestOnly } from './findLogic';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -66,5 +66,25 @@ describe('the latest-keyword rule', () => {
     old.reject(new Error('offline'));
     await expect(oldRun).resolves.toBe(false);
     await expect(latest).rejects.toThrow('offline');
+  });
+});
+
+describe('episodes found by their words', () => {
+  const row = { id: 7, title: 'Morning news', show_name: 'BBC', line: 3, line_time: 12.8, line_text: 'a cold day' };
+
+  it('reads the rows of an answer, leaving damaged ones out', () => {
+    expect(foundEpisodesOf([row, { ...row, id: 'x' }, null, { ...row, line: 1.5 }, { ...row, line_time: 'soon' }])).toEqual([
+      { id: 7, title: 'Morning news', showName: 'BBC', line: 3, lineTime: 12.8, lineText: 'a cold day' },
+    ]);
+    expect(foundEpisodesOf({ not: 'a list' })).toEqual([]);
+  });
+
+  it.each([
+    [3, 12.8, { type: 'program', id: 7, t: 12 }],
+    [0, 0.5, { type: 'program', id: 7, t: 0 }],
+    [-1, 0, { type: 'program', id: 7 }],
+  ])('a hit on line %i at %s s opens the player with %j', (line, time, query) => {
+    const [found] = foundEpisodesOf([{ ...row, line, line_time: time }]);
+    expect(foundEpisodeQuery(found)).toEqual(query);
   });
 });
