@@ -10,7 +10,7 @@ class FakeRecorder {
   ondataavailable: ((e: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
   onerror: ((e: unknown) => void) | null = null;
-  constructor(readonly stream: FakeStream) {
+  constructor(readonly stream: unknown) {
     FakeRecorder.last = this;
   }
   start() {

@@ -274,14 +274,15 @@ export interface EpisodeScore {
 
 type Id = number | string;
 
-function readScores(): Record<string, EpisodeScore> {
+/** Every kept score, to read many episodes' at once (the history rows). */
+export function readScores(): Record<string, EpisodeScore> {
   const stored = getStorage<unknown>(DICTATION_KEY);
   return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, EpisodeScore>) : {};
 }
 
 /** The episode's score, 0–100 over every line tried; null before any. */
-export function episodeScore(id: Id): number | null {
-  const saved = readScores()[String(id)];
+export function episodeScore(id: Id, all: Record<string, EpisodeScore> = readScores()): number | null {
+  const saved = all[String(id)];
   if (!saved || typeof saved.lines !== 'object' || saved.lines === null) return null;
   let right = 0;
   let total = 0;

@@ -11,6 +11,7 @@ import { toEpisode } from '@/catalogue/records';
 import { toFavouriteRow, toHistoryRow } from '@/study/records';
 import { removeStorage } from '@/platform/storage';
 import { keepOnDevice, POSITIONS_KEY } from '@/player/positions';
+import { checkDictation, DICTATION_KEY, keepDictation } from '@/player/dictation';
 
 beforeEach(() => navigateTo.mockClear());
 
@@ -102,5 +103,24 @@ describe('how much of each library row was heard', () => {
     const wrapper = mountRows('catalogue');
     expect(wrapper.find('[data-test="row-heard"]').exists()).toBe(false);
     expect(wrapper.find('.heard-bar').exists()).toBe(false);
+  });
+});
+
+describe('the dictation score of each library row', () => {
+  beforeEach(() => removeStorage(DICTATION_KEY));
+  const row = () => toHistoryRow({ id: 51, show_id: 3, show_name: 'BBC', title: 'Heard', title2: '', thumb_img: '', view_time: '2026-12-01' })!;
+
+  it('shows beside the row once the learner has tried, and not before', () => {
+    expect(
+      mount(EpisodeRows, { props: { rows: [row()] } })
+        .find('[data-test="row-dictation"]')
+        .exists(),
+    ).toBe(false);
+    keepDictation(51, 0, checkDictation('one two three four', 'one two three for'), 1);
+    expect(
+      mount(EpisodeRows, { props: { rows: [row()] } })
+        .find('[data-test="row-dictation"]')
+        .text(),
+    ).toBe('听写 75分');
   });
 });
