@@ -115,3 +115,18 @@ export function nudgeOffset(steps: number): number {
 export function totalOffset(): number {
   return Math.round((sync.offset - sync.headset) * 10) / 10;
 }
+
+/** The headset delays offered in the settings. */
+export const HEADSET_DELAY_CHOICES = [0, 0.1, 0.2, 0.3, 0.5, 0.8, 1] as const;
+
+/** "无", "0.2 秒". */
+export function headsetDelayLabel(delay: number): string {
+  const d = clampHeadsetDelay(delay);
+  return d === 0 ? '无' : `${d.toFixed(1)} 秒`;
+}
+
+/** After storage was cleared: the delay as stored now. */
+export function reloadHeadsetDelay(): number {
+  sync.headset = loadHeadsetDelay();
+  return sync.headset;
+}

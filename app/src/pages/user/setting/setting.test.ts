@@ -51,7 +51,7 @@ const cases = usePageCases();
 describe('settings', () => {
   it('signed out: clearing and about, and the sign-in button', async () => {
     const wrapper = await open(SettingPage);
-    expect(rows(wrapper)).toEqual(['快退 / 快进', '耳机切换键改为快进/快退', '清除缓存', '关于我们']);
+    expect(rows(wrapper)).toEqual(['快退 / 快进', '耳机切换键改为快进/快退', '耳机延迟', '清除缓存', '关于我们']);
     expect(field(wrapper, 'logout').exists()).toBe(false);
     await field(wrapper, 'login').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/user/login/login');
@@ -63,6 +63,7 @@ describe('settings', () => {
     expect(rows(wrapper)).toEqual([
       '快退 / 快进',
       '耳机切换键改为快进/快退',
+      '耳机延迟',
       '账号与安全',
       '个人资料',
       '清除缓存',
