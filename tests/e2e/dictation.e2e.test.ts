@@ -17,7 +17,7 @@ import { loadSettings, type Settings } from '../../server/src/settings';
 import { decode } from '../../contract/cipher/cryptHelper';
 import { parseLyric, type LyricLine } from '../../app/src/player/transcript';
 import { lineEnd } from '../../app/src/player/shadowing';
-import { chromePath, describeInBrowser, PHONE, waitForPagePath } from './harness';
+import { chromePath, currentPagePath, describeInBrowser, PHONE, waitForPagePath } from './harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const APP_OUT = path.join(root, 'tests/e2e/.artifacts/app');
@@ -218,9 +218,10 @@ describeInBrowser('dictation', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __takes?: number }).__takes ?? 0), { timeout: 10000 }).toBe(1);
     await expect.poll(async () => (await compare.getAttribute('class')) ?? '', { timeout: 10000 }).not.toContain('on');
 
-    // The take is on the device: opened again, the sheet still knows it.
-    await page.locator('[data-test=shadowing-sheet] .sheet-close').click();
+    // The take is on the device: closed with the back key and opened again, the sheet still knows it.
+    await page.evaluate(() => history.back());
     await expect.poll(() => page.locator('[data-test=shadowing-sheet]').isVisible()).toBe(false);
+    expect(await currentPagePath(page)).toBe('pages/player/audio/audio');
     await openShadowing();
     await expect.poll(() => count.textContent()).toBe('已跟读 1 次');
 
