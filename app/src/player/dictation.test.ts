@@ -62,6 +62,8 @@ describe('checkDictation marks each word', () => {
     ['an extra word at the start', 'go home', 'so go home', ['so:extra', 'go:right', 'home:right'], 2, 3],
     ['nothing typed', 'go home', '', ['go:missing', 'home:missing'], 0, 2],
     ['half a contraction wrong', "I don't know", 'I do now know', ['I:right', "don't:wrong", 'know:right'], 2, 3],
+    ['half a contraction too many', 'I can go', "I can't go", ['I:right', 'can:right', 'not:extra', 'go:right'], 3, 4],
+    ['a contraction too many', 'I go', "I can't go", ['I:right', "can't:extra", 'go:right'], 2, 3],
     ['a number heard wrong', 'twenty five people', '35 people', ['twenty five:wrong', 'people:right'], 1, 2],
   ])('%s', (_case, line, typed, expected, right, total) => {
     const checked = checkDictation(line, typed);

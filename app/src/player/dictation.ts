@@ -196,7 +196,7 @@ export function checkDictation(line: string, typed: string): Checked {
   const wantMark: Mark[] = wantFlat.map(() => 'right');
   const wantTyped: (string | undefined)[] = wantFlat.map(() => undefined);
   /** extra typed groups, placed after the line's token index (-1: before the first) */
-  const extras: { after: number; gi: number }[] = [];
+  const extras: { after: number; gi: number; n: string }[] = [];
 
   let wi = 0;
   let ti = 0;
@@ -221,13 +221,13 @@ export function checkDictation(line: string, typed: string): Checked {
         wantMark[wi + k] = k < paired ? 'wrong' : 'missing';
         if (k < paired) wantTyped[wi + k] = got[gotFlat[ti + k].gi].shown;
       }
-      for (let k = paired; k < added; k++) extras.push({ after: wi + count - 1, gi: gotFlat[ti + k].gi });
+      for (let k = paired; k < added; k++) extras.push({ after: wi + count - 1, ...gotFlat[ti + k] });
       wi += count;
       ti += added;
       if (next?.added) c++;
       continue;
     }
-    for (let k = 0; k < count; k++) extras.push({ after: wi - 1, gi: gotFlat[ti + k].gi });
+    for (let k = 0; k < count; k++) extras.push({ after: wi - 1, ...gotFlat[ti + k] });
     ti += count;
   }
 
@@ -235,11 +235,22 @@ export function checkDictation(line: string, typed: string): Checked {
   const rank: Record<Mark, number> = { right: 0, extra: 1, missing: 2, wrong: 3 };
   const words: MarkedWord[] = [];
   const placeExtras = (after: number) => {
-    let lastGi = -1;
-    for (const e of extras) {
-      if (e.after !== after || e.gi === lastGi) continue;
-      lastGi = e.gi;
-      words.push({ word: got[e.gi].shown, mark: 'extra' });
+    const here = extras.filter((e) => e.after === after);
+    for (let k = 0; k < here.length;) {
+      const gi = here[k].gi;
+      let end = k;
+      while (end < here.length && here[end].gi === gi) end++;
+      // A whole typed word too many shows as typed; half a contraction ("can't" for "can") as that half.
+      const group = got[gi];
+      const word =
+        end - k === group.norms.length
+          ? group.shown
+          : here
+              .slice(k, end)
+              .map((e) => e.n)
+              .join(' ');
+      words.push({ word, mark: 'extra' });
+      k = end;
     }
   };
   placeExtras(-1);
