@@ -52,9 +52,10 @@ describe('the loop on the clock', () => {
     state.shadow = true;
     const l = new LineLoops(state);
     expect(l.tick(lyric, 1, 60)).toBeNull();
-    expect(l.tick(lyric, 10, 60)).toBeNull();
-    expect(l.tick(lyric, 14, 60)).toBeNull();
-    expect(l.tick(lyric, 14.9, 60)).toEqual({ kind: 'pause', ms: 6000, index: 2 });
+    // From line 0 into line 1, by a jump.
+    expect(l.tick(lyric, 5, 60)).toBeNull();
+    expect(l.tick(lyric, 8, 60)).toBeNull();
+    expect(l.tick(lyric, 8.9, 60)).toEqual({ kind: 'pause', ms: 5000, index: 1 });
   });
 
   it.each([
