@@ -213,4 +213,36 @@ describeInBrowser('line loops', () => {
     await expect.poll(() => page.locator('[data-test=loop-badge]').count()).toBe(0);
     expect(await page.locator('.line.in-loop').count()).toBe(0);
   });
+
+  it('每句后暂停: pauses at the line end for about as long as the line took, plays on by itself, or at a tap', async () => {
+    const [ep] = await episodesOf('1', 1);
+    const lyric = await transcriptOf(ep.id);
+    const page = await open(`/pages/player/audio/audio?type=program&id=${ep.id}`);
+    await waitForPagePath(page, 'pages/player/audio/audio', 30000);
+    await waitPlaying(page, ep.id);
+
+    await page.locator('[data-test=loop]').click();
+    await page.locator('[data-test=shadow-pause] .van-switch').click();
+    await expect.poll(() => page.locator('[data-test=shadow-pause] .van-switch').getAttribute('class')).toContain('van-switch--on');
+    await page.locator('.van-action-sheet__cancel:visible').click();
+    await page.locator('.lyric1').click();
+
+    // The chip of the view on screen ("英译").
+    const chip = page.locator('section:has(.lyric-box-scroll[data-box="lyric"]) [data-test=shadow-wait]');
+    const line = lyric[2].time - lyric[1].time;
+    await expect.poll(() => chip.count(), { timeout: 10000 + 2000 * line }).toBe(1);
+    const paused = (await audio(page))!;
+    expect(paused.paused).toBe(true);
+    expect(paused.time).toBeGreaterThan(lyric[2].time - 1);
+    expect(paused.time).toBeLessThan(lyric[2].time + LINE_LEAD_S);
+    // Plays on by itself once the line's length has gone by.
+    await expect.poll(async () => (await audio(page))?.paused, { timeout: 10000 + 2000 * line }).toBe(false);
+    await expect.poll(() => chip.count()).toBe(0);
+
+    // After the next line, a tap on the chip plays on at once.
+    await expect.poll(() => chip.count(), { timeout: 10000 + 2000 * (lyric[3].time - lyric[2].time) }).toBe(1);
+    await chip.click();
+    await expect.poll(async () => (await audio(page))?.paused).toBe(false);
+    expect((await audio(page))!.time).toBeLessThan(lyric[3].time + LINE_LEAD_S + 0.5);
+  });
 });
