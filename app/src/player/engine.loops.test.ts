@@ -4,6 +4,7 @@
 // it: a line repeated N times, an A–B run, the pause after each line, and what
 // ends a loop.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { globals } from '@/common/globals';
 import type { PlayerEngine } from './engine';
 import { loops, resetLineLoops, stopPoint, type WaitTimers } from './lineLoop';
@@ -114,6 +115,31 @@ describe('repeat a sentence', () => {
     expect(heard).toBeGreaterThanOrEqual(turn);
     expect(heard).toBeLessThan(e.state.lyric[2].time + LINE_LEAD_S);
   });
+
+  it.each([0.05, LINE_LEAD_S + 0.1, 0.9])(
+    'an update %f s past the line end (a late one) still turns back, never showing the next line',
+    async (late) => {
+      const e = await playing();
+      goTo(e, 2);
+      e.repeatLine(1);
+      // Every value the current line takes, even for a moment inside one update.
+      const shown: number[] = [];
+      const stop = watch(
+        () => e.state.lycurIndex,
+        (i) => shown.push(i),
+        { flush: 'sync' },
+      );
+      const next = e.state.lyric[3].time;
+      for (const t of [next - 1, next + late]) {
+        audio.currentTime = t;
+        globals.cusTimeUpdate?.();
+      }
+      stop();
+      expect(audio.currentTime).toBe(e.state.lyric[2].time);
+      expect(shown).toEqual([]);
+      expect(e.state.lycurIndex).toBe(2);
+    },
+  );
 
   it('∞ goes round until stopped, then plays on', async () => {
     const e = await playing();
