@@ -196,7 +196,7 @@ describeInBrowser('bookmarks and finding lines', () => {
     await page.goto('about:blank');
     await page.goto(`${appUrl}#/pages/user/bookmarks/bookmarks`);
     await waitForPagePath(page, 'pages/user/bookmarks/bookmarks', 30000);
-    const saved = page.locator('[data-test=bookmark]');
+    const saved = page.locator('[data-test=saved-bookmark]');
     expect(await saved.innerText()).toContain('这里连读');
     await saved.click();
     await waitForPagePath(page, PLAYER, 30000);
