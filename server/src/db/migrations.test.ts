@@ -1,6 +1,7 @@
 import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './database.js';
+import { findEpisodes } from '../broadcast/search.js';
 import { allMigrations, migrateToLatest } from './migrations.js';
 
 describe('upgrading a database', () => {
@@ -58,6 +59,33 @@ describe('upgrading a database', () => {
       expect(await db.selectFrom('history').selectAll().execute()).toEqual([
         { user_id: 1, episode_id: 1, view_time: 1700000000, position: 0, duration: 0, position_time: 0 },
       ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('finds the episodes stored before the search index by their titles and words, a damaged transcript by its titles', async () => {
+    const db = await openDatabase(':memory:', { migrate: false });
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => allMigrations('sqlite') } });
+      expect((await migrator.migrateTo('0006_bookmarks')).error).toBeUndefined();
+      await sql`insert into shows (id, code, name, type, cat_id, cat_name) values (1, 's', 'S', 'radio', 1, 'c')`.execute(db);
+      const lines = JSON.stringify([
+        { time: 0.5, en: 'Good evening.', zh: '' },
+        { time: 3.2, en: 'Storms reach the harbour tonight.', zh: '' },
+      ]);
+      await sql`insert into episodes (id, show_id, title, title2, time, transcript, words, explanation)
+        values (1, 1, 'Evening <b>news</b>', '晚间新闻', '2024-01-01', ${lines}, '', ''), (2, 1, 'Harbour life', '港口', '2024-01-02', 'not json', '', '')`.execute(
+        db,
+      );
+
+      await migrateToLatest(db);
+      const found = await findEpisodes(db, 'harbour', { page: 1, perpage: 20 });
+      expect(found.rows.map((r) => [r.id, r.line, r.line_time])).toEqual([
+        [2, -1, 0],
+        [1, 1, 3.2],
+      ]);
+      expect((await findEpisodes(db, 'b', { page: 1, perpage: 20 })).rows).toEqual([]);
     } finally {
       await db.destroy();
     }
