@@ -8,7 +8,7 @@ import { showToast } from '@/platform/prompts';
 import type { UserRecord, UserStore } from '@/store/user';
 import { isRecord, text } from '@/common/shape';
 import { forgetWordsbook, refreshWordsbook } from '@/study/wordsbookSync';
-import { mergeBookmarks } from '@/player/bookmarks';
+import { forgetBookmarks, mergeBookmarks } from '@/player/bookmarks';
 
 /** What a request that got no answer at all says. */
 export const NETWORK_FAILED = '网络异常，请稍后重试';
@@ -83,10 +83,11 @@ export function signInUser(store: UserStore, record: UserRecord): Promise<boolea
   return refreshWordsbook();
 }
 
-/** Sign-out and account closing: nobody is signed in and the word book copy is gone. */
+/** Sign-out and account closing: nobody is signed in; the word book and bookmark copies are gone. */
 export function signOutUser(store: UserStore): void {
   store.logout();
   forgetWordsbook();
+  forgetBookmarks();
 }
 
 /** The main screen, with nothing left under it. */

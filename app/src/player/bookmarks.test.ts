@@ -6,6 +6,7 @@ import {
   BOOKMARKS_KEPT,
   bookmarkState,
   episodeBookmarks,
+  forgetBookmarks,
   lineLink,
   mergeBookmarks,
   openAt,
@@ -165,6 +166,20 @@ describe('with a signed-in listener', () => {
     await mergeBookmarks();
     expect(server.calls.filter((c) => c === 'userBookmarkAdd').length).toBe(adds);
     expect(server.rows).toHaveLength(4);
+  });
+
+  it("leaves the device at sign-out, so the next account is not sent the last one's bookmarks", async () => {
+    const first = fakeServer();
+    setBookmarkDeps({ now: () => ++clock, signedIn: () => true, request: first.request });
+    await mark(1, 10, { note: '私人' });
+    forgetBookmarks();
+    expect(bookmarkState.list).toEqual([]);
+    reloadBookmarks();
+    expect(bookmarkState.list).toEqual([]);
+    const second = fakeServer();
+    setBookmarkDeps({ now: () => ++clock, signedIn: () => true, request: second.request });
+    await mergeBookmarks();
+    expect(second.rows).toEqual([]);
   });
 });
 

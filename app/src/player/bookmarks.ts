@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { makeRequest } from '@/common/API';
 import { isRecord, text } from '@/common/shape';
-import { getStorage, setStorage } from '@/platform/storage';
+import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 
 export const BOOKMARKS_KEY = 'oravane_bookmarks';
 /** Bookmarks the device keeps; the oldest go first. */
@@ -107,6 +107,15 @@ export const bookmarkState = reactive({ list: tidy(readStored()) });
 function keep(list: Bookmark[]): void {
   bookmarkState.list = tidy(list);
   setStorage(BOOKMARKS_KEY, bookmarkState.list);
+}
+
+/**
+ * At sign-out: the device's copy is the account's now (it was merged at sign-in), so it goes,
+ * or the next account to sign in on this device would be sent the last one's bookmarks.
+ */
+export function forgetBookmarks(): void {
+  bookmarkState.list = [];
+  removeStorage(BOOKMARKS_KEY);
 }
 
 /** Reads the device's store again (another tab, a cleared cache). */
