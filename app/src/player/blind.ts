@@ -44,6 +44,12 @@ export class BlindListening {
     setStorage(BLIND_KEY, m);
   }
 
+  /** Reads the stored mode again: after the cache is cleared, blind listening is off. */
+  reload(): void {
+    this.state.mode = readMode(getStorage<unknown>(BLIND_KEY));
+    this.state.revealed = [];
+  }
+
   /** Line i's English is off the screen. */
   hidesText(i: number): boolean {
     return this.state.mode === 'hide' && !this.state.revealed.includes(i);

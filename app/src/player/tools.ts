@@ -3,6 +3,7 @@
 // after a pause starts.
 import { reactive } from 'vue';
 import type { BackgroundAudio } from '@/platform/audio';
+import { blind } from './blind';
 import { rewindAfterPause } from './resumeRewind';
 import { SleepTimer, type SleepChoice } from './sleepTimer';
 import { loadRate, loadShowRate, saveRate, saveShowRate, stepRate } from './speed';
@@ -143,6 +144,7 @@ export function resetListeningTools(): void {
   playingShow = undefined;
   listening.rate = commonRate;
   listening.showOwn = listening.hasShow = false;
+  blind.reload();
   // What plays on keeps to what the player now shows.
   if (rateAudio && rateAudio.playbackRate !== commonRate) rateAudio.playbackRate = commonRate;
 }

@@ -40,6 +40,7 @@ import { DEFAULT_SKIP, loadSkipSizes, saveSkipSizes } from '@/player/skip';
 import { saveRate } from '@/player/speed';
 import { FakeAudio } from '@/player/testing/fakeAudio';
 import { applyRate, listening, resetListeningTools } from '@/player/tools';
+import { blind } from '@/player/blind';
 
 const open = async (Page: Component) => (await openPage(Page)).wrapper;
 const toasts = () => toastTitles(showToast);
@@ -103,7 +104,8 @@ describe('settings', () => {
     expect(switchOf(await open(SettingPage))).toBe('true');
   });
 
-  it('clearing the cache puts the playing speed, the skip sizes and the headset keys back as they were at first', async () => {
+  it('clearing the cache puts the playing speed, the skip sizes, the headset keys and blind listening back as they were at first', async () => {
+    blind.setMode('hide');
     saveRate(1.5);
     saveSkipSizes({ back: 15, forward: 30 });
     saveHeadsetSkip(true);
@@ -118,6 +120,7 @@ describe('settings', () => {
     expect(loadSkipSizes()).toEqual(DEFAULT_SKIP);
     expect(field(wrapper, 'skip-sizes').text()).toBe(field(await open(SettingPage), 'skip-sizes').text());
     expect(field(wrapper, 'headset-skip').attributes('aria-checked')).toBe('false');
+    expect(blind.mode).toBe('off');
   });
 
   it('logging out signs out at once, sends the token it had, and goes back', async () => {
