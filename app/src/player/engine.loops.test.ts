@@ -104,6 +104,23 @@ describe('repeat a sentence', () => {
     expect(loops.span).toBeNull();
   });
 
+  it.each([0.5, -0.5])('with the transcript nudged by %f s, loops the line as it is heard', async (offset) => {
+    const e = await playing();
+    goTo(e, 2);
+    e.nudgeSync(Math.round(offset * 10));
+    goTo(e, 2);
+    e.repeatLine(1);
+    try {
+      const t = playWhile(e, () => loops.span === null);
+      // Back to where the line is heard, never past where the next one is.
+      expect(t.seeks).toHaveLength(1);
+      expect(t.seeks[0]).toBeCloseTo(e.state.lyric[2].time - offset, 6);
+      expect(Math.max(...t.reported)).toBeLessThan(e.state.lyric[3].time - offset + LINE_LEAD_S);
+    } finally {
+      e.nudgeSync(0);
+    }
+  });
+
   it('turns back before the next line begins, by the sync lead', async () => {
     const e = await playing();
     goTo(e, 1);

@@ -786,7 +786,9 @@ export class PlayerEngine {
   /** The loops' part of a time update: true when it sent playback back. */
   private loopStep(t: number): boolean {
     const audio = this.deps.audio();
-    const action = lineLoops.tick(this.state.lyric, t, audio.duration, audio.playbackRate);
+    // Loops run on the transcript's clock, so a nudged transcript loops the line that is heard.
+    const offset = this.syncOffset();
+    const action = lineLoops.tick(this.state.lyric, t + offset, audio.duration + offset, audio.playbackRate);
     if (action?.kind === 'pause') {
       audio.pause();
       this.store.setIsplayingmusic(false);
@@ -803,13 +805,14 @@ export class PlayerEngine {
     if (action?.kind !== 'seek') return false;
     const s = this.state;
     const line = s.lyric[action.index];
+    const to = lineStart({ ...line, time: action.to }, offset);
     // Back to the loop's first line, which stays current through its first moments.
-    this.held = { index: action.index, time: action.to };
+    this.held = { index: action.index, time: to };
     const moved = s.lycurIndex !== action.index;
     s.lycurIndex = action.index;
     s.lycur = line.text;
-    s.curPlayTime = Math.max(0, Math.floor(action.to));
-    audio.seek(action.to);
+    s.curPlayTime = Math.max(0, Math.floor(to));
+    audio.seek(to);
     if (moved && this.view) void scrollLyricTo(s, action.index, this.view, (k) => !s.letGo[k]);
     return true;
   }
