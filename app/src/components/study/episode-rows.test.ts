@@ -67,7 +67,7 @@ describe('episode rows on a page with other episode rows', () => {
   });
 });
 
-describe('how much of each library row was heard', () => {
+describe('how much of each row was heard', () => {
   const historyRow = (saved: { position: number; duration: number; position_time: number } | null) =>
     toHistoryRow({
       id: 51,
@@ -98,11 +98,13 @@ describe('how much of each library row was heard', () => {
     expect(bar.exists() ? (bar.element as HTMLElement).style.width : null).toBe(width);
   });
 
-  it('is not shown on catalogue rows', () => {
+  it("shows on catalogue rows too, by the device's save, beside the page's own meta line", () => {
+    expect(mountRows('catalogue').find('[data-test="row-heard"]').exists()).toBe(false);
     keepOnDevice(42, { position: 300, duration: 600, savedAt: 1000 });
     const wrapper = mountRows('catalogue');
-    expect(wrapper.find('[data-test="row-heard"]').exists()).toBe(false);
-    expect(wrapper.find('.heard-bar').exists()).toBe(false);
+    expect(wrapper.find('[data-test="show-name"]').text()).toBe('CNN');
+    expect(wrapper.find('[data-test="row-heard"]').text()).toBe('已听 50%');
+    expect((wrapper.find('.heard-bar i').element as HTMLElement).style.width).toBe('50%');
   });
 });
 
