@@ -13,7 +13,7 @@ interface Found {
   line_text: string;
 }
 
-/** Episodes of a test's own, written and indexed as the seed writes them. */
+/** Episodes of a test's own, written and indexed the way the demo loader writes them. */
 const EPISODES = [
   { id: 901, title: 'Cold fronts explained', title2: '冷锋是什么', lines: ['Good morning.', 'A front moves in from the north.'] },
   {

@@ -1,4 +1,4 @@
-// What the seed pictures use of opentype.js. Its published types bring in
+// What the demo pictures use of opentype.js. Its published types bring in
 // the DOM (for canvas drawing), and the server is checked without it.
 declare namespace opentype {
   interface PathCommand {
