@@ -86,8 +86,7 @@ function readCard(v: unknown): ReviewCard | null {
   return { id, word, state: num(v.state), due: num(v.due), reps: num(v.reps), lapses: num(v.lapses) };
 }
 
-const listOf = <T>(v: unknown, read: (x: unknown) => T | null): T[] =>
-  Array.isArray(v) ? v.map(read).filter((x): x is T => x !== null) : [];
+const listOf = <T>(v: unknown, read: (x: unknown) => T | null): T[] => (Array.isArray(v) ? v.map(read).filter((x): x is T => x !== null) : []);
 
 /** The queue answer's data, or null when it is not one. */
 export function readQueue(data: unknown): ReviewQueue | null {
