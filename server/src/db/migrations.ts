@@ -373,6 +373,140 @@ function episodeSearch(kind: DialectKind): Migration {
   };
 }
 
+// The dictionary's tables; the importer fills them on first start (and again
+// when its data version changes), the version row written last.
+function dictionary(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('dict_lemmas')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('lemma', 'varchar(128)', (c) => c.notNull().unique())
+        .addColumn('form', 'varchar(128)', (c) => c.notNull())
+        .addColumn('rank', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('tagged', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('phonetic', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('zh', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute();
+      await db.schema
+        .createTable('dict_senses')
+        .addColumn('lemma_id', 'integer', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('pos', 'varchar(3)', (c) => c.notNull())
+        .addColumn('gloss', 'text', (c) => c.notNull())
+        .addColumn('examples', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('synonyms', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addPrimaryKeyConstraint('dict_senses_key', ['lemma_id', 'seq'])
+        .execute();
+      await db.schema
+        .createTable('dict_phrase_words')
+        .addColumn('word', 'varchar(128)', (c) => c.notNull())
+        .addColumn('lemma_id', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('dict_phrase_words_key', ['word', 'lemma_id'])
+        .execute();
+      await db.schema
+        .createTable('dict_meta')
+        .addColumn('key', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('dict_episode_words')
+        .addColumn('episode_id', 'integer', (c) => c.primaryKey().references('episodes.id').onDelete('cascade'))
+        .addColumn('hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('words', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+// The word book keeps the sentence a word was heard in; each word gets a review
+// card (the scheduler's state in columns), answers are logged once per key, and
+// known words and listening time are kept per user.
+function studyReview(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('words')
+        .addColumn('sentence', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('words')
+        .addColumn('sentence_cn', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // The word stays when its episode goes; only the link to it is lost.
+      await db.schema
+        .alterTable('words')
+        .addColumn('episode_id', 'integer', (c) => c.references('episodes.id').onDelete('set null'))
+        .execute();
+      await db.schema
+        .alterTable('words')
+        .addColumn('start', 'double precision', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('words')
+        .addColumn('end', 'double precision', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('words_episode').on('words').column('episode_id').execute();
+      await db.schema.createIndex('words_user_time').on('words').columns(['user_id', 'create_time']).execute();
+
+      await idColumn(db.schema.createTable('review_cards'), kind)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('word_id', 'integer', (c) => c.notNull().unique().references('words.id').onDelete('cascade'))
+        .addColumn('due', 'bigint', (c) => c.notNull())
+        .addColumn('stability', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('difficulty', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('elapsed_days', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('scheduled_days', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('learning_steps', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reps', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('lapses', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_review', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('review_cards_user_due').on('review_cards').columns(['user_id', 'due']).execute();
+      // Words kept before are due at once.
+      await db
+        .insertInto('review_cards')
+        .columns(['user_id', 'word_id', 'due'])
+        .expression(db.selectFrom('words').select(['user_id', 'id', 'create_time']))
+        .execute();
+
+      // The card id is kept as a plain number: the log outlives a removed word, for the statistics.
+      await idColumn(db.schema.createTable('review_log'), kind)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('answer_key', 'varchar(64)', (c) => c.notNull())
+        .addColumn('card_id', 'integer', (c) => c.notNull())
+        .addColumn('rating', 'integer', (c) => c.notNull())
+        .addColumn('state_before', 'integer', (c) => c.notNull())
+        .addColumn('due_before', 'bigint', (c) => c.notNull())
+        .addColumn('state_after', 'integer', (c) => c.notNull())
+        .addColumn('due_after', 'bigint', (c) => c.notNull())
+        .addColumn('scheduled_days', 'integer', (c) => c.notNull())
+        .addColumn('review_time', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('review_log_user_key', ['user_id', 'answer_key'])
+        .execute();
+      await db.schema.createIndex('review_log_user_time').on('review_log').columns(['user_id', 'review_time']).execute();
+
+      await db.schema
+        .createTable('known_words')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('lemma', 'varchar(64)', (c) => c.notNull())
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('known_words_pk', ['user_id', 'lemma'])
+        .execute();
+
+      // Seconds listened per quarter hour: every offset in use is whole quarter hours, so any local day is a sum of them.
+      await db.schema
+        .createTable('listening_slots')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('slot', 'bigint', (c) => c.notNull())
+        .addColumn('seconds', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('listening_slots_pk', ['user_id', 'slot'])
+        .execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they apply. */
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -383,6 +517,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     '0005_positions': positions(),
     '0006_bookmarks': bookmarks(kind),
     '0007_episode_search': episodeSearch(kind),
+    '0008_dictionary': dictionary(),
+    '0009_study_review': studyReview(kind),
   };
 }
 

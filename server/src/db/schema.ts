@@ -135,6 +135,63 @@ export interface WordsTable {
   mean: string;
   memo: string;
   create_time: number;
+  /** the sentence the word was heard in, as heard; '' for none */
+  sentence: ColumnType<string, string | undefined, string>;
+  sentence_cn: ColumnType<string, string | undefined, string>;
+  /** the episode of the sentence; null when none or when the episode went */
+  episode_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** seconds into the episode where the sentence starts and ends; 0 for none */
+  start: ColumnType<number, number | undefined, number>;
+  end: ColumnType<number, number | undefined, number>;
+}
+
+/** The scheduler's state of one word's card; times in whole seconds. */
+export interface ReviewCardsTable {
+  id: Generated<number>;
+  user_id: number;
+  word_id: number;
+  due: number;
+  stability: ColumnType<number, number | undefined, number>;
+  difficulty: ColumnType<number, number | undefined, number>;
+  elapsed_days: ColumnType<number, number | undefined, number>;
+  scheduled_days: ColumnType<number, number | undefined, number>;
+  learning_steps: ColumnType<number, number | undefined, number>;
+  reps: ColumnType<number, number | undefined, number>;
+  lapses: ColumnType<number, number | undefined, number>;
+  /** the scheduler's State: 0 new, 1 learning, 2 review, 3 relearning */
+  state: ColumnType<number, number | undefined, number>;
+  /** 0 while never reviewed */
+  last_review: ColumnType<number, number | undefined, number>;
+}
+
+/** One counted answer; its key makes a repeated send of the same answer count once. */
+export interface ReviewLogTable {
+  id: Generated<number>;
+  user_id: number;
+  answer_key: string;
+  /** not a reference: the log stays when the word goes */
+  card_id: number;
+  rating: number;
+  state_before: number;
+  due_before: number;
+  state_after: number;
+  due_after: number;
+  scheduled_days: number;
+  review_time: number;
+}
+
+export interface KnownWordsTable {
+  user_id: number;
+  /** lower case */
+  lemma: string;
+  create_time: number;
+}
+
+/** Seconds listened by a user in one quarter hour (`slot` = epoch seconds / 900). */
+export interface ListeningSlotsTable {
+  user_id: number;
+  slot: number;
+  seconds: number;
 }
 
 export interface NotesTable {
@@ -252,6 +309,53 @@ export interface FeedbackTable {
   create_time: number;
 }
 
+// The dictionary, rebuilt whole by its importer (server/src/dictionary/import.ts).
+export interface DictLemmasTable {
+  id: number;
+  /** lower case, words of a phrase joined by one space */
+  lemma: string;
+  /** as WordNet spells it ("Britain") */
+  form: string;
+  /** SUBTLEX-US rank among lemmas, 1 the most heard; 0 not ranked */
+  rank: number;
+  /** WordNet's tagged sense count over every part of speech */
+  tagged: number;
+  /** IPA, '' when unknown */
+  phonetic: string;
+  /** JSON list of simplified Chinese glosses, best first */
+  zh: string;
+}
+
+export interface DictSensesTable {
+  lemma_id: number;
+  /** WordNet's order: parts of speech by tagged count, then senses as WordNet lists them */
+  seq: number;
+  pos: string;
+  gloss: string;
+  /** JSON lists */
+  examples: string;
+  synonyms: string;
+}
+
+/** Each word of a multi-word expression, pointing at the expression's lemma row. */
+export interface DictPhraseWordsTable {
+  word: string;
+  lemma_id: number;
+}
+
+export interface DictMetaTable {
+  key: string;
+  value: string;
+}
+
+/** An episode's dictionary words, kept against the hash of the transcript they came from. */
+export interface DictEpisodeWordsTable {
+  episode_id: number;
+  hash: string;
+  /** JSON of the answer of dictEpisodeWords */
+  words: string;
+}
+
 export interface Database {
   devices: DevicesTable;
   users: UsersTable;
@@ -273,6 +377,15 @@ export interface Database {
   uploads: UploadsTable;
   feedback: FeedbackTable;
   view_marks: ViewMarksTable;
+  review_cards: ReviewCardsTable;
+  review_log: ReviewLogTable;
+  known_words: KnownWordsTable;
+  listening_slots: ListeningSlotsTable;
+  dict_lemmas: DictLemmasTable;
+  dict_senses: DictSensesTable;
+  dict_phrase_words: DictPhraseWordsTable;
+  dict_meta: DictMetaTable;
+  dict_episode_words: DictEpisodeWordsTable;
 }
 
 export type DeviceRow = Selectable<DevicesTable>;
