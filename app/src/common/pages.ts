@@ -47,6 +47,7 @@ export const pageTable = [
   { page: 'pages/user/markdown/markdown' },
   { page: 'pages/user/favor/favor' },
   { page: 'pages/user/bookmarks/bookmarks', route: 'userBookmarks' },
+  { page: 'pages/user/review/review', route: 'userReview' },
   { page: 'pages/user/markdown/edit-markdown', route: 'userEditMarkdown' },
   { page: 'pages/common/update/update', route: 'updatePage', state: 'soon' },
   { page: 'pages/common/about/about', route: 'aboutPage', state: 'soon' },
