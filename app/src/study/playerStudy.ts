@@ -17,7 +17,7 @@ import { useUserStore } from '@/store/user';
 import { isRecord } from '@/common/shape';
 import { envelope, isSuccess } from './answers';
 import { headlineIndexes, mergePoint, noteJson, toGroups, toNote, type NoteRecord, type PointGroup } from './notes';
-import { bookAfter, readWordsbook, todoFor, writeWordsbook, type WordEntry } from './wordsbook';
+import { bookAfter, readWordsbook, todoFor, writeWordsbook, type HeardIn, type WordEntry } from './wordsbook';
 
 export const STUDY_TEXT = {
   wordAdded: '已加入生词本',
@@ -44,6 +44,8 @@ export interface StudyPlayer {
   words(): WordEntry[];
   /** the explanation the explanation view shows */
   explanation(): PointGroup[];
+  /** the line a word of the word view was heard in, stored with it when it is added */
+  heardWith?(word: string): HeardIn | null;
 }
 
 export type EpisodeId = number | string;
@@ -107,9 +109,10 @@ export function createStudyTools(player: StudyPlayer, overrides: Partial<StudyDe
     const todo = todoFor(entry);
     entry.todo = todo;
     busy.words.add(entry.word);
+    const heard = todo === 'add' ? (player.heardWith?.(entry.word) ?? null) : null;
     let res: ApiResponse;
     try {
-      res = await d.request('userDoWords', { ...entry, todo });
+      res = await d.request('userDoWords', { ...entry, ...heard, todo });
     } catch {
       return;
     } finally {
@@ -118,7 +121,7 @@ export function createStudyTools(player: StudyPlayer, overrides: Partial<StudyDe
     if (!isSuccess(res)) return;
     entry.isInWordsbook = todo === 'add';
     flagStoredWord(entry.word, entry.isInWordsbook);
-    d.writeBook(bookAfter(d.readBook(), entry, todo));
+    d.writeBook(bookAfter(d.readBook(), { ...entry, ...heard }, todo));
     d.toast(todo === 'add' ? STUDY_TEXT.wordAdded : STUDY_TEXT.wordRemoved);
   }
 

@@ -4,6 +4,8 @@
 // exactly, letter case included.
 import { getStorage, setStorage } from '@/platform/storage';
 import { isRecord } from '@/common/shape';
+import { findWord } from '@/components/lookup/segments';
+import { noteWordsbookWritten } from './wordsbookRevision';
 
 export const WORDSBOOK_KEY = 'wordsbook';
 
@@ -43,7 +45,9 @@ export function readWordsbook(): WordEntry[] {
 }
 
 export function writeWordsbook(book: WordEntry[]): boolean {
-  return setStorage(WORDSBOOK_KEY, book) !== false;
+  const ok = setStorage(WORDSBOOK_KEY, book) !== false;
+  noteWordsbookWritten();
+  return ok;
 }
 
 export function hasWord(book: readonly WordEntry[], word: string): boolean {
@@ -73,4 +77,53 @@ export function bookAfter(book: readonly WordEntry[], entry: WordEntry, todo: Wo
     if (w.word === entry.word) last = i;
   });
   return last < 0 ? [...book] : [...book.slice(0, last), ...book.slice(last + 1)];
+}
+
+// ---- the sentence a word was heard in ----
+
+/** Where a word was heard: its line, the line's Chinese, the episode and the line's stretch (seconds). */
+export interface HeardIn {
+  sentence: string;
+  sentence_cn: string;
+  content_item_id: number | string;
+  start: number;
+  end: number;
+}
+
+/** A timed transcript line, as the player reads it. */
+export interface TimedLine {
+  time: number;
+  text: string;
+  cnText: string;
+}
+
+/** Line `index` as where a word was heard: it ends where the next line starts, the last one at the episode's end. */
+export function heardIn(lyric: readonly TimedLine[], index: number, length: number, episodeId: number | string): HeardIn | null {
+  const line = lyric[index];
+  if (!line || episodeId === '' || episodeId === undefined || episodeId === null) return null;
+  const next = lyric[index + 1];
+  const end = next && next.time > line.time ? next.time : length > line.time ? length : 0;
+  return { sentence: line.text, sentence_cn: line.cnText, content_item_id: episodeId, start: round2(line.time), end: round2(end) };
+}
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+/** The meaning a word is stored with: the editor's, else the first Chinese gloss and the first English one. */
+export function meaningFor(editorMean: string | undefined, zh: readonly string[], glosses: readonly string[]): string {
+  if (editorMean && editorMean.trim()) return editorMean;
+  return [zh[0], glosses[0]].filter((x): x is string => !!x && x.trim() !== '').join('；');
+}
+
+/** The first line that holds `word` as a whole word (letter case set aside); -1 when none does. */
+export function lineWithWord(lyric: readonly TimedLine[], word: string): number {
+  return lyric.findIndex((line) => findWord(line.text, word) >= 0);
+}
+
+/** Where `word` was heard in an episode: the first line holding it, or null when none does. */
+export function heardWith(lyric: readonly TimedLine[], word: string, length: number, episodeId: number | string | undefined): HeardIn | null {
+  if (episodeId === undefined) return null;
+  const i = lineWithWord(lyric, word);
+  return i >= 0 ? heardIn(lyric, i, length, episodeId) : null;
 }

@@ -6,6 +6,7 @@ import { makeRequest, type ApiResponse } from '@/common/API';
 import { isRecord } from '@/common/shape';
 import { removeStorage } from '@/platform/storage';
 import { useAudioPlayerStore } from '@/store/audioPlayer';
+import { noteWordsbookWritten } from './wordsbookRevision';
 import { WORDSBOOK_KEY, asWordsbook, markWords, readWordsbook, writeWordsbook, type WordEntry } from './wordsbook';
 
 export interface WordsbookSyncDeps {
@@ -66,5 +67,6 @@ export function forgetWordsbook(overrides: Partial<WordsbookSyncDeps> = {}): voi
   generation += 1;
   inFlight = null;
   removeStorage(WORDSBOOK_KEY);
+  noteWordsbookWritten();
   remark({ ...defaultDeps(), ...overrides });
 }

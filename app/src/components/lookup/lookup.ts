@@ -4,6 +4,20 @@
 // for an earlier word is not shown under a later one.
 import { reactive } from 'vue';
 
+export const LOOKUP_TEXT = {
+  notFound: '词典中没有这个词',
+  failed: '查询失败',
+  retry: '重试',
+  guessed: '释义顺序按句子猜测',
+  add: '加入生词本',
+  inBook: '已在生词本',
+  added: '已加入生词本',
+  markKnown: '标为已认识',
+  known: '已认识',
+  speakFailed: '暂时无法发音',
+  editor: '本期词汇',
+} as const;
+
 export interface LookupRequest {
   /** the word as tapped */
   word: string;
