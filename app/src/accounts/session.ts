@@ -8,6 +8,7 @@ import { showToast } from '@/platform/prompts';
 import type { UserRecord, UserStore } from '@/store/user';
 import { isRecord, text } from '@/common/shape';
 import { forgetWordsbook, refreshWordsbook } from '@/study/wordsbookSync';
+import { forgetKnownWords, refreshKnownWords } from '@/study/knownWords';
 import { forgetBookmarks, mergeBookmarks } from '@/player/bookmarks';
 
 /** What a request that got no answer at all says. */
@@ -80,6 +81,7 @@ export function signInUser(store: UserStore, record: UserRecord): Promise<boolea
   store.login(record);
   // The device's bookmarks join the account's; nothing waits for it.
   void mergeBookmarks();
+  void refreshKnownWords();
   return refreshWordsbook();
 }
 
@@ -87,6 +89,7 @@ export function signInUser(store: UserStore, record: UserRecord): Promise<boolea
 export function signOutUser(store: UserStore): void {
   store.logout();
   forgetWordsbook();
+  forgetKnownWords();
   forgetBookmarks();
 }
 

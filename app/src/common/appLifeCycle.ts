@@ -2,6 +2,7 @@
 // player and its progress timer), show (word-book refresh), hide, and the error report.
 import { handshakeSettled, hasStoredIdentity } from './authSign';
 import { refreshWordsbook } from '@/study/wordsbookSync';
+import { refreshKnownWords } from '@/study/knownWords';
 import { setAudioPlayer, setMetrics, globals } from './globals';
 import { getBackgroundAudio, type BackgroundAudio } from '@/platform/audio';
 import { setRootCssVar } from '@/platform/app';
@@ -106,7 +107,7 @@ export async function appOnShow(): Promise<void> {
   await handshakeSettled();
   if (!hasStoredIdentity(getStorage('auth'))) return;
   // The same one-at-a-time refresh as after a sign-in, so an answer that lands after a sign-out is dropped.
-  await refreshWordsbook();
+  await Promise.all([refreshWordsbook(), refreshKnownWords()]);
 }
 
 export function appOnHide(): void {

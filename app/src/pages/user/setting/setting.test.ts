@@ -41,6 +41,7 @@ import { saveRate } from '@/player/speed';
 import { FakeAudio } from '@/player/testing/fakeAudio';
 import { applyRate, listening, resetListeningTools } from '@/player/tools';
 import { blind } from '@/player/blind';
+import { loadUnderline, reloadUnderline, saveUnderline, underlineOn } from '@/study/familiarity';
 
 const open = async (Page: Component) => (await openPage(Page)).wrapper;
 const toasts = () => toastTitles(showToast);
@@ -50,9 +51,12 @@ const signIn = () => storeSignedIn({ nickname: 'Mia' });
 const cases = usePageCases();
 
 describe('settings', () => {
+  // The setting is held in memory too; each case starts from the device's stored value.
+  beforeEach(() => void reloadUnderline());
+
   it('signed out: clearing and about, and the sign-in button', async () => {
     const wrapper = await open(SettingPage);
-    expect(rows(wrapper)).toEqual(['快退 / 快进', '耳机切换键改为快进/快退', '耳机延迟', '清除缓存', '关于我们']);
+    expect(rows(wrapper)).toEqual(['快退 / 快进', '耳机切换键改为快进/快退', '耳机延迟', '划线标出生词', '清除缓存', '关于我们']);
     expect(field(wrapper, 'logout').exists()).toBe(false);
     await field(wrapper, 'login').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/user/login/login');
@@ -65,6 +69,7 @@ describe('settings', () => {
       '快退 / 快进',
       '耳机切换键改为快进/快退',
       '耳机延迟',
+      '划线标出生词',
       '账号与安全',
       '个人资料',
       '清除缓存',
@@ -95,13 +100,16 @@ describe('settings', () => {
     expect(rows(wrapper)).toContain('注销账号');
   });
 
-  it('the headset switch is kept on the device', async () => {
-    const switchOf = (w: PageWrapper) => field(w, 'headset-skip').attributes('aria-checked');
-    const first = await open(SettingPage);
-    expect(switchOf(first)).toBe('false');
-    await field(first, 'headset-skip').trigger('click');
-    expect(loadHeadsetSkip()).toBe(true);
-    expect(switchOf(await open(SettingPage))).toBe('true');
+  it.each([
+    ['headset keys', 'headset-skip', false, loadHeadsetSkip],
+    ['new-word underline', 'underline-new-words', true, () => underlineOn() && loadUnderline()],
+  ])('the %s switch is kept on the device', async (_name, test, first, stored) => {
+    const switchOf = (w: PageWrapper) => field(w, test).attributes('aria-checked');
+    const page = await open(SettingPage);
+    expect(switchOf(page)).toBe(String(first));
+    await field(page, test).trigger('click');
+    expect(stored()).toBe(!first);
+    expect(switchOf(await open(SettingPage))).toBe(String(!first));
   });
 
   it('clearing the cache puts the playing speed, the skip sizes, the headset keys and blind listening back as they were at first', async () => {
@@ -109,6 +117,7 @@ describe('settings', () => {
     saveRate(1.5);
     saveSkipSizes({ back: 15, forward: 30 });
     saveHeadsetSkip(true);
+    saveUnderline(false);
     resetListeningTools();
     const audio = new FakeAudio();
     applyRate(audio, undefined);
@@ -120,6 +129,7 @@ describe('settings', () => {
     expect(loadSkipSizes()).toEqual(DEFAULT_SKIP);
     expect(field(wrapper, 'skip-sizes').text()).toBe(field(await open(SettingPage), 'skip-sizes').text());
     expect(field(wrapper, 'headset-skip').attributes('aria-checked')).toBe('false');
+    expect([field(wrapper, 'underline-new-words').attributes('aria-checked'), underlineOn()]).toEqual(['true', true]);
     expect(blind.mode).toBe('off');
   });
 
