@@ -208,7 +208,7 @@ export const PositionRecord = record({
 });
 export type PositionRecord = Static<typeof PositionRecord>;
 
-/** A word in the listener's word book. */
+/** A word in the listener's word book, with the sentence it was heard in ('' and 0 when none was kept). */
 export const WordRecord = record({
   id: Type.Integer(),
   word: Type.String(),
@@ -216,6 +216,15 @@ export const WordRecord = record({
   mean: Type.String(),
   memo: Type.String(),
   time: Type.String(),
+  /** the sentence as heard, and its Chinese line */
+  sentence: Type.String(),
+  sentence_cn: Type.String(),
+  /** the sentence's episode and its title; 0 and '' when none, or when the episode is gone */
+  content_item_id: Type.Integer(),
+  content_item_title: Type.String(),
+  /** seconds into the episode where the sentence starts and ends */
+  start: Type.Number(),
+  end: Type.Number(),
 });
 export type WordRecord = Static<typeof WordRecord>;
 

@@ -9,6 +9,9 @@ export const BOOKMARK_TEXT_MAX_CHARS = 2000;
 /** Longer than any broadcast: a day. */
 export const POSITION_MAX_SECONDS = 86400;
 
+/** A word book entry's sentence, and its Chinese line. */
+export const WORD_SENTENCE_MAX_CHARS = 1000;
+
 const pageOnly = Type.Object({ ...pageParams });
 
 export const userDataParams = {
@@ -18,11 +21,17 @@ export const userDataParams = {
     perpage: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE })),
   }),
   // The app sends the whole word entry; members beyond these are its own and not kept.
+  // The sentence is where the word was heard: its episode (0 for none) and its stretch in seconds.
   userDoWords: Type.Object({
     word: Type.String({ minLength: 1, maxLength: 128 }),
     phonic: Type.Optional(text(4000)),
     mean: Type.Optional(text(4000)),
     memo: Type.Optional(text(4000)),
+    sentence: Type.Optional(text(WORD_SENTENCE_MAX_CHARS)),
+    sentence_cn: Type.Optional(text(WORD_SENTENCE_MAX_CHARS)),
+    content_item_id: Type.Optional(Type.Integer({ minimum: 0, maximum: ID_MAX })),
+    start: Type.Optional(Type.Number({ minimum: 0, maximum: POSITION_MAX_SECONDS })),
+    end: Type.Optional(Type.Number({ minimum: 0, maximum: POSITION_MAX_SECONDS })),
     todo: todoParam,
   }),
   userDoFav: Type.Object({ id: idParam, todo: todoParam }),

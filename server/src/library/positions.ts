@@ -1,7 +1,9 @@
 // Where each listener left each episode, kept with the history. The server
 // stamps every save with its own time of receipt: of two devices' saves the
-// later one is the one to continue from, whichever is further along.
+// later one is the one to continue from, whichever is further along. Each save
+// also adds the time listened since the one before to the learner's statistics.
 import type { AppDb } from '../db/database.js';
+import { addListening, heardBetween } from '../study/listening.js';
 
 export interface SavedPosition {
   id: number;
@@ -27,6 +29,13 @@ export async function savePosition(db: AppDb, save: PositionSave): Promise<Saved
   return db.transaction().execute(async (trx) => {
     const episode = await trx.selectFrom('episodes').select('id').where('id', '=', episodeId).executeTakeFirst();
     if (!episode) return null;
+    const earlier = await trx
+      .selectFrom('history')
+      .select(['position', 'position_time', 'view_time'])
+      .where('user_id', '=', userId)
+      .where('episode_id', '=', episodeId)
+      .executeTakeFirst();
+    await addListening(trx, userId, now, heardBetween(earlier, position, now));
     await trx
       .insertInto('history')
       .values({ user_id: userId, episode_id: episodeId, view_time: now, position, duration, position_time: now })

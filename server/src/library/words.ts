@@ -1,9 +1,12 @@
 // The word book: one row per word a user keeps. A word is matched exactly, letter
 // case included ("Weather" and "weather" are two entries), as the app matches it.
-import { nowSeconds, type AppDb } from '../db/database.js';
+// Each word keeps the sentence it was heard in and has a review card.
+import type { AppDb } from '../db/database.js';
 import { formatDateTime } from '../content/format.js';
-import { ApiError } from '../http/envelope.js';
+import { ApiError, refusals } from '../http/envelope.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
+import { addCard } from '../study/cards.js';
+import { studyNow } from '../study/clock.js';
 
 /**
  * Without paging the whole book is answered (up to this many words): the app keeps
@@ -19,23 +22,94 @@ export interface WordFields {
   memo: string;
 }
 
+/** Where a word was heard; an empty sentence and episode 0 for none. */
+export interface WordSentence {
+  sentence: string;
+  sentence_cn: string;
+  episodeId: number;
+  start: number;
+  end: number;
+}
+
+export const NO_SENTENCE: WordSentence = { sentence: '', sentence_cn: '', episodeId: 0, start: 0, end: 0 };
+
 export interface WordRecord extends WordFields {
   id: number;
   time: string;
+  sentence: string;
+  sentence_cn: string;
+  content_item_id: number;
+  content_item_title: string;
+  start: number;
+  end: number;
+}
+
+/** The word book's row with its episode's title, as lists and review cards read it. */
+export interface WordRow {
+  id: number;
+  word: string;
+  phonic: string;
+  mean: string;
+  memo: string;
+  create_time: number;
+  sentence: string;
+  sentence_cn: string;
+  episode_id: number | null;
+  start: number;
+  end: number;
+  episode_title: string | null;
+}
+
+export function wordRecord(row: WordRow): WordRecord {
+  return {
+    id: row.id,
+    word: row.word,
+    phonic: row.phonic,
+    mean: row.mean,
+    memo: row.memo,
+    time: formatDateTime(row.create_time),
+    sentence: row.sentence,
+    sentence_cn: row.sentence_cn,
+    content_item_id: row.episode_id ?? 0,
+    content_item_title: row.episode_title ?? '',
+    start: row.start,
+    end: row.end,
+  };
+}
+
+/** The selection of word rows joined with their episodes; pick rows with `where` on `words.*`. */
+export function selectWordRows(db: AppDb) {
+  return db
+    .selectFrom('words')
+    .leftJoin('episodes', 'episodes.id', 'words.episode_id')
+    .select([
+      'words.id',
+      'words.word',
+      'words.phonic',
+      'words.mean',
+      'words.memo',
+      'words.create_time',
+      'words.sentence',
+      'words.sentence_cn',
+      'words.episode_id',
+      'words.start',
+      'words.end',
+      'episodes.title as episode_title',
+    ]);
 }
 
 export async function listWords(db: AppDb, userId: number, paging: Paging): Promise<{ rows: WordRecord[]; total: number }> {
   const query = db.selectFrom('words').where('user_id', '=', userId);
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['id', 'word', 'phonic', 'mean', 'memo', 'create_time'])
+  const rows = await selectWordRows(db)
+    .where('words.user_id', '=', userId)
     // Newest first; the id breaks ties so pages never overlap.
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy('words.create_time', 'desc')
+    .orderBy('words.id', 'desc')
     .limit(paging.perpage)
     .offset(offsetOf(paging))
     .execute();
-  return { rows: rows.map(({ create_time, ...w }) => ({ ...w, time: formatDateTime(create_time) })), total: Number(total) };
+  return { rows: rows.map(wordRecord), total: Number(total) };
 }
 
 /** The most words a book holds: all of them fit in the whole-book answer. */
@@ -43,25 +117,57 @@ export const WORDS_MAX = WORDS_SYNC_LIMIT;
 
 export const WORDS_FULL_MSG = `生词本最多收藏${WORDS_MAX}个单词，请先删除一些`;
 
-/** Adds a word (a word already kept stays as it was) or removes it; both may be repeated. */
-export async function changeWord(db: AppDb, userId: number, fields: WordFields, todo: 'add' | 'delete'): Promise<void> {
+/**
+ * Adds a word with its review card, due at once (a word already kept stays as it
+ * was, but gains the sentence when it had none), or removes it with its card;
+ * both may be repeated. An episode that does not exist is refused.
+ */
+export async function changeWord(
+  db: AppDb,
+  userId: number,
+  fields: WordFields,
+  todo: 'add' | 'delete',
+  heard: WordSentence = NO_SENTENCE,
+): Promise<void> {
   if (todo === 'delete') {
     await db.deleteFrom('words').where('user_id', '=', userId).where('word', '=', fields.word).execute();
     return;
   }
+  const now = studyNow();
+  const sentence = {
+    sentence: heard.sentence,
+    sentence_cn: heard.sentence_cn,
+    episode_id: heard.episodeId > 0 ? heard.episodeId : null,
+    start: heard.start,
+    end: heard.end,
+  };
   await db.transaction().execute(async (trx) => {
-    const kept = await trx.selectFrom('words').select('id').where('user_id', '=', userId).where('word', '=', fields.word).executeTakeFirst();
-    if (kept) return;
+    if (sentence.episode_id !== null) {
+      const episode = await trx.selectFrom('episodes').select('id').where('id', '=', sentence.episode_id).executeTakeFirst();
+      if (!episode) throw refusals.notFound('节目内容');
+    }
+    const kept = await trx
+      .selectFrom('words')
+      .select(['id', 'sentence'])
+      .where('user_id', '=', userId)
+      .where('word', '=', fields.word)
+      .executeTakeFirst();
+    if (kept) {
+      if (kept.sentence === '' && sentence.sentence !== '') await trx.updateTable('words').set(sentence).where('id', '=', kept.id).execute();
+      return;
+    }
     const { total } = await trx
       .selectFrom('words')
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
     if (Number(total) >= WORDS_MAX) throw new ApiError(409, WORDS_FULL_MSG);
-    await trx
+    const added = await trx
       .insertInto('words')
-      .values({ user_id: userId, ...fields, create_time: nowSeconds() })
+      .values({ user_id: userId, ...fields, ...sentence, create_time: now })
       .onConflict((oc) => oc.columns(['user_id', 'word']).doNothing())
-      .execute();
+      .returning('id')
+      .executeTakeFirst();
+    if (added) await addCard(trx, userId, added.id, now);
   });
 }

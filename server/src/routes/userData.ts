@@ -15,6 +15,7 @@ import { getPosition, savePosition } from '../library/positions.js';
 import { deleteNote, getNote, listNotes, saveNote } from '../library/notes.js';
 import { CHANNEL_IDS, subscribedShows } from '../library/subscriptions.js';
 import { changeWord, listWords, WORDS_SYNC_LIMIT } from '../library/words.js';
+import { studyNow } from '../study/clock.js';
 
 export const userDataRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
@@ -33,12 +34,16 @@ export const userDataRoutes: FastifyPluginAsync = async (app) => {
     access: 'user',
     handler: async ({ params, db, user }) => {
       if (params.word.trim() === '') throw refusals.bad('参数 word 无效：不能为空');
+      const start = params.start ?? 0;
+      const end = params.end ?? 0;
+      if (start > end) throw refusals.bad('参数 start 无效：不能晚于 end');
       app.limiter.enforce([[`words:user:${user!.id}`, LIMITS.wordsPerUser]]);
       await changeWord(
         db,
         user!.id,
         { word: params.word, phonic: params.phonic ?? '', mean: params.mean ?? '', memo: params.memo ?? '' },
         params.todo,
+        { sentence: params.sentence ?? '', sentence_cn: params.sentence_cn ?? '', episodeId: params.content_item_id ?? 0, start, end },
       );
       return ok('success');
     },
@@ -222,7 +227,7 @@ export const userDataRoutes: FastifyPluginAsync = async (app) => {
         episodeId: params.id,
         position: params.position,
         duration: params.duration,
-        now: nowSeconds(),
+        now: studyNow(),
       });
       if (!saved) throw refusals.notFound('节目内容');
       return ok(saved);
