@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
-import { mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 
 const { navigateTo } = vi.hoisted(() => ({ navigateTo: vi.fn() }));
 vi.mock('@/platform/pages', () => ({ navigateTo }));
@@ -12,8 +13,17 @@ import { toFavouriteRow, toHistoryRow } from '@/study/records';
 import { removeStorage } from '@/platform/storage';
 import { keepOnDevice, POSITIONS_KEY } from '@/player/positions';
 import { checkDictation, DICTATION_KEY, keepDictation } from '@/player/dictation';
+import type { ApiResponse } from '@/common/API';
+import { useUserStore } from '@/store/user';
+import { resetShares, setSharesRequest } from '@/study/knownShares';
+import { forgetKnownWords, markKnown } from '@/study/knownWords';
 
-beforeEach(() => navigateTo.mockClear());
+enableAutoUnmount(afterEach);
+beforeEach(() => {
+  navigateTo.mockClear();
+  setActivePinia(createPinia());
+  resetShares();
+});
 
 // The favourites keep the episode under content_item_id and their own row id apart:
 // a tap must play the episode, never the favourite's id.
@@ -124,5 +134,80 @@ describe('the dictation score of each library row', () => {
         .find('[data-test="row-dictation"]')
         .text(),
     ).toBe('听写 75分');
+  });
+});
+
+describe('the share of known words of each row', () => {
+  const page = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      toEpisode({ id: from + i, show_id: 4, show_name: 'CNN', title: `Ep ${from + i}`, time: '2026-12-02 08:00:00' })!,
+    );
+  const answer = (data: unknown): ApiResponse =>
+    ({ statusCode: 200, data: { code: 200, msg: '', data }, config: {}, headers: {} }) as unknown as ApiResponse;
+
+  /** A stand-in answering each id with a share of id % 100, after the test lets it. */
+  function sharesServer() {
+    const sent: string[][] = [];
+    const request = vi.fn(async (_name: string, params: Record<string, unknown>) => {
+      const ids = String(params.ids).split(',');
+      sent.push(ids);
+      return answer(ids.map((id) => ({ id: Number(id), known: 1, total: Number(id) === 13 ? 0 : 2, share: Number(id) % 100 })));
+    });
+    setSharesRequest(request);
+    return { sent, request };
+  }
+  const labels = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-test="row-known"]').map((w) => w.text());
+
+  beforeEach(() => {
+    forgetKnownWords();
+    return () => setSharesRequest(null);
+  });
+
+  it('a page of rows is one request; the next page asks only for its own rows', async () => {
+    useUserStore().login({ id: 9, user_token: 'u' });
+    const { sent } = sharesServer();
+    const wrapper = mount(EpisodeRows, { props: { rows: page(20, 10), look: 'catalogue' } });
+    await flushPromises();
+    expect(sent).toEqual([page(20, 10).map((r) => String(r.id))]);
+    expect(labels(wrapper)).toEqual(page(20, 10).map((r) => `已认识 ${r.id}%`));
+
+    await wrapper.setProps({ rows: [...page(20, 10), ...page(30, 10)] });
+    await flushPromises();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(page(30, 10).map((r) => String(r.id)));
+    expect(labels(wrapper)).toHaveLength(20);
+  });
+
+  it('lists on screen together share one request; a library row asks by its episode', async () => {
+    useUserStore().login({ id: 9, user_token: 'u' });
+    const { sent } = sharesServer();
+    mount(EpisodeRows, { props: { rows: [favourite] } });
+    mount(EpisodeRows, { props: { rows: page(42, 1), look: 'catalogue' } });
+    await flushPromises();
+    expect(sent).toEqual([['41', '42']]);
+  });
+
+  it('an episode without dictionary words shows no share; a guest asks nothing and sees none', async () => {
+    const { request } = sharesServer();
+    const guest = mount(EpisodeRows, { props: { rows: page(12, 2), look: 'catalogue' } });
+    await flushPromises();
+    expect([request.mock.calls.length, labels(guest)]).toEqual([0, []]);
+
+    useUserStore().login({ id: 9, user_token: 'u' });
+    await flushPromises();
+    expect(labels(guest)).toEqual(['已认识 12%']);
+  });
+
+  it('marking words asks again for the rows on screen', async () => {
+    useUserStore().login({ id: 9, user_token: 'u' });
+    const { sent } = sharesServer();
+    mount(EpisodeRows, { props: { rows: page(20, 3), look: 'catalogue' } });
+    await flushPromises();
+    await markKnown(['harbour'], { request: async () => answer({ count: 1 }) });
+    await flushPromises();
+    expect(sent).toEqual([
+      ['20', '21', '22'],
+      ['20', '21', '22'],
+    ]);
   });
 });
