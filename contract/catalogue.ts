@@ -74,6 +74,10 @@ export const apiCatalogue = {
   weiboDeleteComment: ['/api/weibo/Weibo/deleteComment', 'post'],
   pageContent: ['/api/page/page/getPage'],
   adsList: ['/api/adv/adv/getAds'],
+  // The dictionary: a tapped word looked up and spoken, an episode's words.
+  dictLookup: ['/api/dict/lookup'],
+  dictSpeech: ['/api/dict/speech'],
+  dictEpisodeWords: ['/api/dict/episodeWords'],
 } satisfies Record<string, CatalogueEntry>;
 
 export type ApiName = keyof typeof apiCatalogue;

@@ -1,6 +1,7 @@
 // The answer `data` of each entry whose answers the contract describes.
 import { Type, type Static, type TSchema } from 'typebox';
 import type { ApiName } from '../catalogue';
+import { dictionaryAnswers } from './dictionary';
 import {
   Advert,
   BookmarkRecord,
@@ -103,6 +104,7 @@ export const entryAnswers = {
   broadcastCommentEdit: done,
   adsList: Type.Array(Advert),
   pageContent: PageRecord,
+  ...dictionaryAnswers,
 } satisfies Partial<Record<ApiName, TSchema>>;
 
 export type AnsweredEntry = keyof typeof entryAnswers;

@@ -5,6 +5,7 @@ import type { ApiName } from '../catalogue';
 import { accountParams } from './account';
 import { authParams } from './auth';
 import { broadcastParams } from './broadcast';
+import { dictionaryParams } from './dictionary';
 import type { commonParams } from './shared';
 import { userDataParams } from './userData';
 
@@ -13,6 +14,7 @@ export const entryParams = {
   ...accountParams,
   ...userDataParams,
   ...broadcastParams,
+  ...dictionaryParams,
 } satisfies Partial<Record<ApiName, TObject>>;
 
 export type FormEntry = keyof typeof entryParams;

@@ -20,6 +20,7 @@ import { broadcastCategoryRoutes } from './routes/broadcastCategory.js';
 import { broadcastSourceRoutes } from './routes/broadcastSource.js';
 import { commentRoutes } from './routes/comments.js';
 import { devStandIns, devStandinRoutes, standInCheck } from './routes/devStandins.js';
+import { dictionaryRoutes } from './routes/dictionary.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { pageRoutes } from './routes/pages.js';
 import { userDataRoutes } from './routes/userData.js';
@@ -104,6 +105,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(commentRoutes);
   await app.register(advertRoutes);
   await app.register(pageRoutes);
+  await app.register(dictionaryRoutes);
 
   await serveFiles(app, settings);
   return app;

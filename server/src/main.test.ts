@@ -43,6 +43,7 @@ async function start(dir: string, env: Record<string, string> = {}): Promise<Sta
     PORT: '0',
     HOST: '127.0.0.1',
     SEED_MEDIA: 'off',
+    DICTIONARY: 'off',
     APP_DIR: path.join(dir, 'no-app'),
     LOG_LEVEL: 'warn',
     ...env,

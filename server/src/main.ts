@@ -91,6 +91,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       onProgress: progressPrinter('Generating seed media…'),
     });
     if (!result.seeded) app.log.info('catalogue already present; seeding skipped');
+    if (settings.dictionary === 'full') {
+      const { ensureDictionary, installedSources } = await import('./dictionary/import.js');
+      await ensureDictionary(app.db, installedSources(), progressPrinter('Importing the dictionary…'));
+    }
     demo = await settleDemoAccount(app, settings, demoPassword);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {

@@ -19,6 +19,8 @@
 //                                                     in the app build
 // SEED_MEDIA           on                             make the demo audio and pictures on first start ("off": quick seed,
 //                                                     transcripts with estimated times and no audio)
+// DICTIONARY           full                           import the dictionary on first start (and when its data changes);
+//                                                     "off": lookups find nothing (tests import a small one of their own)
 // DEV_STANDINS         on while bound to loopback     serve the development stand-ins under /dev/; off by default when
 //                                                     others can reach the server ("on" then turns them on, with a
 //                                                     warning at start); "off" disables them anywhere
@@ -54,6 +56,8 @@ export interface Settings {
   contentPassphrase: string;
   startupPassphrase: string;
   seedMedia: boolean;
+  /** import the dictionary from the installed data packages */
+  dictionary: 'full' | 'off';
   /** the development stand-ins under /dev/ are served */
   devStandins: boolean;
   codeTtl: number;
@@ -174,6 +178,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     contentPassphrase: secret(env, 'CONTENT_PASSPHRASE', 'oravane-local-content-key'),
     startupPassphrase,
     seedMedia: flag(env, 'SEED_MEDIA', true),
+    dictionary: dictionarySetting(env),
     devStandins: flag(env, 'DEV_STANDINS', !others),
     codeTtl: integer(env, 'CODE_TTL', 600, 60, 600),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
@@ -190,6 +195,13 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/app')),
     ...demo,
   };
+}
+
+function dictionarySetting(env: Env): 'full' | 'off' {
+  const raw = text(env, 'DICTIONARY', 'full').toLowerCase();
+  if (raw === 'full' || raw === 'on') return 'full';
+  if (raw === 'off') return 'off';
+  throw new SettingsError(`DICTIONARY must be full or off, got "${raw}"`);
 }
 
 function demoSetting(env: Env, others: boolean): { demoUser: string; demoPassword: string | null } {

@@ -138,9 +138,12 @@ async function build(sources: DictionarySources, step: () => void): Promise<Buil
   const ipa = new Map<string, string>();
   const wanted = new Set(keys.flatMap((k) => k.split(' ')));
   for await (const line of lines(sources.cmuFile)) {
-    const m = /^\s*"([^"]+)":\s*"([^"]+)"/.exec(line);
-    if (!m || !wanted.has(m[1]!) || ipa.has(m[1]!)) continue;
-    ipa.set(m[1]!, arpabetToIpa(m[2]!));
+    // `"word": "ARPABET",` as the package writes it; single quotes or bare keys as a formatter leaves them
+    const m = /^\s*(?:"([^"]+)"|'([^']+)'|([\w.-]+)):\s*(?:"([^"]+)"|'([^']+)')/.exec(line);
+    const word = m?.[1] ?? m?.[2] ?? m?.[3];
+    const phones = m?.[4] ?? m?.[5];
+    if (!word || !phones || !wanted.has(word) || ipa.has(word)) continue;
+    ipa.set(word, arpabetToIpa(phones));
   }
   for (const row of lemmas) {
     const parts = row.lemma.split(' ').map((w) => ipa.get(w));

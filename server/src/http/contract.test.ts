@@ -13,6 +13,7 @@ import { apiCatalogue, apiPath, resolveEntry, type ApiName } from '../../../cont
 import { entryParams, type FormEntry } from '../../../contract/params/index.js';
 import { createUser } from '../auth/index.js';
 import { setKeyDerivation } from '../auth/passwords.js';
+import { fixtureSources } from '../dictionary/testing.js';
 import { PROVIDERS } from '../auth/social.js';
 import { HOME_BANNER_POS_ID } from '../seed/seed.js';
 import { startTestServer, type Answer, type Credentials, type TestServer } from '../testing/harness.js';
@@ -45,7 +46,7 @@ const NOTE = JSON.stringify({ analyzing: [[{ text: 'Why the weather turns', head
 beforeAll(async () => {
   // Password hashing at full cost proves nothing here.
   setKeyDerivation(async (password, salt) => createHash('sha256').update(salt).update(password).digest());
-  server = await startTestServer({ env: { DEV_STANDINS: 'on' } });
+  server = await startTestServer({ env: { DEV_STANDINS: 'on' }, dictionary: fixtureSources });
   await createUser(server.db, { mobile: MOBILE, password: PASSWORD, nickname: 'Listener' });
   await createUser(server.db, { mobile: MOBILE_CHANGING, password: PASSWORD, nickname: 'Changer' });
   const device = await freshDevice(server);
@@ -229,6 +230,13 @@ describe('answers the contract describes are the real answers', () => {
     adsList: (s) => s.call('adsList', { pos_id: HOME_BANNER_POS_ID }),
     userEditAvatar: async (s) => sendPicture(s, 'userEditAvatar', await still(6, 4).png().toBuffer(), { ...s.device, ...owner }),
     weiboUploadAttach: async (s) => sendPicture(s, 'weiboUploadAttach', await still(6, 4).jpeg().toBuffer(), s.device),
+    dictLookup: (s) => s.call('dictLookup', { word: 'grew', sentence: 'The child grew fast.', index: 2 }),
+    dictSpeech: (s) => s.call('dictSpeech', { word: 'grow' }),
+    dictEpisodeWords: async (s) => {
+      const transcript = JSON.stringify([{ time: 0, en: 'The children grew up by the river.', zh: '' }]);
+      await s.db.updateTable('episodes').set({ transcript }).where('id', '=', 5).execute();
+      return s.call('dictEpisodeWords', { id: 5 });
+    },
   };
 
   it.each(Object.keys(samples) as AnsweredEntry[])('%s', async (name) => {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiPath, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
 import { buildServer, type BuildOptions } from '../app.js';
 import type { AppDb } from '../db/database.js';
+import { ensureDictionary, installedSources, type DictionarySources } from '../dictionary/import.js';
 import type { Envelope } from '../http/envelope.js';
 import { seedDatabase, type MediaGenerator, type SeedContent } from '../seed/seed.js';
 import { loadSettings, type Settings } from '../settings.js';
@@ -48,14 +49,26 @@ export interface TestServerOptions {
   logStream?: NodeJS.WritableStream;
   /** outside services in place of the stand-ins */
   services?: Pick<BuildOptions, 'codeSender' | 'providerCheck'>;
+  /** a dictionary to import (e.g. the small fixture one); DICTIONARY=full imports the installed one */
+  dictionary?: DictionarySources;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravane-test-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', PORT: '0', APP_DIR: path.join(dataDir, 'no-app'), ...options.env });
+  // The full dictionary takes seconds to import: a test asks for it, or for a small one of its own.
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    PORT: '0',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    DICTIONARY: 'off',
+    ...options.env,
+  });
   const app = await buildServer(settings, { logStream: options.logStream, ...options.services });
   const content = options.content === undefined ? fixtureContent : options.content;
   if (content) await seedDatabase(app.db, content, { dataDir, generateMedia: options.generateMedia });
+  const dictionary = options.dictionary ?? (settings.dictionary === 'full' ? installedSources() : null);
+  if (dictionary) await ensureDictionary(app.db, dictionary);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const url = `http://127.0.0.1:${port}`;
