@@ -124,18 +124,17 @@ describe('a review session', () => {
     expect(s.state.phase).toBe('question');
   });
 
-  it('brings a 重来 card back at the end when the server says it is due today, and not otherwise', async () => {
-    const { s, send } = session([card(1, 'tide'), card(2, 'harbour')], async (c, r) =>
-      reply(c.id, r === 1 ? NOW + 600 : endOfLocalDay(NOW, 480) + 1),
-    );
+  it('brings a 重来 card back at the end when the server says it is due today, and no other', async () => {
+    // 良好 on a new card is due again in minutes too; it waits for a later queue.
+    const { s, send } = session([card(1, 'tide'), card(2, 'harbour')], async (c, r) => reply(c.id, r === 1 ? NOW + 60 : NOW + 600));
     s.reveal();
     await s.rate(1);
     expect(s.state.left).toBe(2);
     expect(s.state.current?.word.word).toBe('harbour');
     s.reveal();
-    await s.rate(3); // due tomorrow: finished for today
+    await s.rate(3);
     expect(s.state.current?.word.word).toBe('tide');
-    expect(s.state.current?.due).toBe(NOW + 600);
+    expect(s.state.current?.due).toBe(NOW + 60);
     s.reveal();
     await s.rate(3);
     expect(s.state.phase).toBe('done');
@@ -145,6 +144,13 @@ describe('a review session', () => {
       [2, 3],
       [1, 3],
     ]);
+  });
+
+  it('lets a 重来 card due tomorrow wait for tomorrow', async () => {
+    const { s } = session([card(1, 'tide')], async (c) => reply(c.id, endOfLocalDay(NOW, 480) + 1));
+    s.reveal();
+    await s.rate(1);
+    expect(s.state).toMatchObject({ phase: 'done', done: 1 });
   });
 
   it('sends the same key again after a lost reply, and a fresh one on the next showing', async () => {

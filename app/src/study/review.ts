@@ -310,7 +310,8 @@ export function createSession(cards: readonly ReviewCard[], options: SessionOpti
       return;
     }
     const { reply } = outcome;
-    const dueAgain = reply.due > 0 && reply.due <= endOfLocalDay(options.now(), options.tz);
+    // Only a forgotten card is worth another go now; the others wait for their time.
+    const dueAgain = rating === 1 && reply.due > 0 && reply.due <= endOfLocalDay(options.now(), options.tz);
     finish(card, dueAgain ? { ...card, due: reply.due, state: reply.state } : null);
   }
 
