@@ -144,6 +144,8 @@ export async function playClip(req: ClipRequest): Promise<void> {
         playing: store.isplayingmusic,
       };
     }
+    // Known before the start lands, so the episode coming on is not taken for another one.
+    clipState.episodeId = req.episodeId;
     const outcome = await engine.initPlay(req.episodeId);
     if (token !== generation) return;
     if (outcome !== 'started' && outcome !== 'resumed') return;
@@ -187,6 +189,12 @@ export async function restorePrevious(): Promise<boolean> {
   engine.sliderChange(prev.position);
   if (!prev.playing) pauseOnceStarted(engine);
   return true;
+}
+
+/** The player moved to an episode that is neither the clip's nor the one replaced: there is nothing to go back to. */
+export function noticeEpisode(id: number | string | undefined): void {
+  const prev = clipState.previous;
+  if (prev && id !== undefined && !sameId(id, clipState.episodeId) && !sameId(id, prev.episodeId)) clipState.previous = null;
 }
 
 /** Forgets what was replaced ("返回刚才的节目" dismissed, or the learner started something else). */

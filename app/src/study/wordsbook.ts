@@ -85,7 +85,7 @@ export function bookAfter(book: readonly WordEntry[], entry: WordEntry, todo: Wo
 export interface HeardIn {
   sentence: string;
   sentence_cn: string;
-  content_item_id: number | string;
+  content_item_id: number;
   start: number;
   end: number;
 }
@@ -100,10 +100,11 @@ export interface TimedLine {
 /** Line `index` as where a word was heard: it ends where the next line starts, the last one at the episode's end. */
 export function heardIn(lyric: readonly TimedLine[], index: number, length: number, episodeId: number | string): HeardIn | null {
   const line = lyric[index];
-  if (!line || episodeId === '' || episodeId === undefined || episodeId === null) return null;
+  const id = Number(episodeId);
+  if (!line || !Number.isInteger(id) || id <= 0) return null;
   const next = lyric[index + 1];
   const end = next && next.time > line.time ? next.time : length > line.time ? length : 0;
-  return { sentence: line.text, sentence_cn: line.cnText, content_item_id: episodeId, start: round2(line.time), end: round2(end) };
+  return { sentence: line.text, sentence_cn: line.cnText, content_item_id: id, start: round2(line.time), end: round2(end) };
 }
 
 function round2(n: number): number {

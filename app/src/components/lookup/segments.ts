@@ -70,3 +70,44 @@ export function segmentsOf(text: string): Segment[] {
   }
   return hit;
 }
+
+/**
+ * Whether `surface` is `word` or one of its regular forms (plural, third person,
+ * past, -ing), letter case set aside: "studies", "stopped", "making" for
+ * "study", "stop", "make". Irregular forms ("grew") are not found this way.
+ */
+export function isFormOf(surface: string, word: string): boolean {
+  const s = foldWord(surface);
+  const w = foldWord(word);
+  if (!s || !w) return false;
+  if (s === w) return true;
+  const forms = [w + 's', w + 'es', w + 'ed', w + 'd', w + 'ing'];
+  if (w.endsWith('e')) forms.push(w.slice(0, -1) + 'ing');
+  if (/[^aeiou]y$/.test(w)) forms.push(w.slice(0, -1) + 'ies', w.slice(0, -1) + 'ied');
+  // A short word ending consonant-vowel-consonant doubles its last letter: stop → stopped.
+  if (/[^aeiou][aeiou][^aeiouwxy]$/.test(w)) forms.push(w + w.slice(-1) + 'ed', w + w.slice(-1) + 'ing');
+  return forms.includes(s);
+}
+
+/** A sentence cut so that the word, its regular forms or the phrase ("gave up") can be shown in bold. */
+export function markWord(sentence: string, word: string): { text: string; hit: boolean }[] {
+  const segs = segmentsOf(sentence);
+  const want = segmentsOf(word).filter((x) => x.index >= 0);
+  const hits = new Set<number>();
+  if (want.length > 0) {
+    const words = segs.filter((x) => x.index >= 0);
+    for (let i = 0; i + want.length <= words.length; i++) {
+      // The phrase's first word may be inflected; the rest are as written ("gave up").
+      const run = want.every((t, k) => (k === 0 ? isFormOf(words[i].text, t.text) : foldWord(words[i + k].text) === foldWord(t.text)));
+      if (run) want.forEach((_t, k) => hits.add(words[i + k].index));
+    }
+  }
+  const out: { text: string; hit: boolean }[] = [];
+  for (const x of segs) {
+    const hit = x.index >= 0 && hits.has(x.index);
+    const last = out[out.length - 1];
+    if (last && !last.hit && !hit) last.text += x.text;
+    else out.push({ text: x.text, hit });
+  }
+  return out;
+}
