@@ -74,6 +74,13 @@ export const apiCatalogue = {
   weiboDeleteComment: ['/api/weibo/Weibo/deleteComment', 'post'],
   pageContent: ['/api/page/page/getPage'],
   adsList: ['/api/adv/adv/getAds'],
+  // Review on a schedule, known words and the learner's statistics.
+  wordReviewQueue: ['/api/study/reviewQueue'],
+  wordReviewAnswer: ['/api/study/reviewAnswer', 'post'],
+  wordKnownList: ['/api/study/knownList'],
+  wordKnownChange: ['/api/study/knownChange', 'post'],
+  wordKnownShares: ['/api/study/knownShares'],
+  studyStats: ['/api/study/stats'],
   // The dictionary: a tapped word looked up and spoken, an episode's words.
   dictLookup: ['/api/dict/lookup'],
   dictSpeech: ['/api/dict/speech'],

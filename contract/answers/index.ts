@@ -25,6 +25,7 @@ import {
   UserRecord,
   WordRecord,
 } from './records';
+import { studyAnswers } from './study';
 
 const episodes = Type.Array(EpisodeRecord);
 const shows = Type.Array(ShowRecord);
@@ -105,6 +106,7 @@ export const entryAnswers = {
   adsList: Type.Array(Advert),
   pageContent: PageRecord,
   ...dictionaryAnswers,
+  ...studyAnswers,
 } satisfies Partial<Record<ApiName, TSchema>>;
 
 export type AnsweredEntry = keyof typeof entryAnswers;

@@ -7,6 +7,7 @@ import { authParams } from './auth';
 import { broadcastParams } from './broadcast';
 import { dictionaryParams } from './dictionary';
 import type { commonParams } from './shared';
+import { studyParams } from './study';
 import { userDataParams } from './userData';
 
 export const entryParams = {
@@ -15,6 +16,7 @@ export const entryParams = {
   ...userDataParams,
   ...broadcastParams,
   ...dictionaryParams,
+  ...studyParams,
 } satisfies Partial<Record<ApiName, TObject>>;
 
 export type FormEntry = keyof typeof entryParams;

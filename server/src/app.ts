@@ -23,6 +23,7 @@ import { devStandIns, devStandinRoutes, standInCheck } from './routes/devStandin
 import { dictionaryRoutes } from './routes/dictionary.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { pageRoutes } from './routes/pages.js';
+import { studyRoutes } from './routes/study.js';
 import { userDataRoutes } from './routes/userData.js';
 import type { Settings } from './settings.js';
 
@@ -106,6 +107,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(advertRoutes);
   await app.register(pageRoutes);
   await app.register(dictionaryRoutes);
+  await app.register(studyRoutes);
 
   await serveFiles(app, settings);
   return app;

@@ -237,6 +237,28 @@ describe('answers the contract describes are the real answers', () => {
       await s.db.updateTable('episodes').set({ transcript }).where('id', '=', 5).execute();
       return s.call('dictEpisodeWords', { id: 5 });
     },
+    // Review and known words: a word with its sentence makes a card due at once.
+    wordReviewQueue: async (s) => {
+      await s.call(
+        'userDoWords',
+        { word: 'front', sentence: 'A cold front moves in.', sentence_cn: '冷锋来了。', content_item_id: 2, start: 3.5, end: 6, todo: 'add' },
+        owner,
+      );
+      return s.call('wordReviewQueue', { tz: 480 }, owner);
+    },
+    wordReviewAnswer: async (s) => {
+      await s.call('userDoWords', { word: 'drizzle', todo: 'add' }, owner);
+      const queue = await s.call<{ cards: { id: number; word: { word: string } }[] }>('wordReviewQueue', { tz: 480 }, owner);
+      const card = queue.body.data.cards.find((c) => c.word.word === 'drizzle')!;
+      return s.call('wordReviewAnswer', { id: card.id, rating: 3, answer_key: 'contract-sample-1' }, owner);
+    },
+    wordKnownChange: (s) => s.call('wordKnownChange', { words: 'the,rain', todo: 'add' }, owner),
+    wordKnownList: async (s) => {
+      await s.call('wordKnownChange', { words: 'cloud', todo: 'add' }, owner);
+      return s.call('wordKnownList', {}, owner);
+    },
+    wordKnownShares: (s) => s.call('wordKnownShares', { ids: '1,2' }, owner),
+    studyStats: (s) => s.call('studyStats', { tz: 480 }, owner),
   };
 
   it.each(Object.keys(samples) as AnsweredEntry[])('%s', async (name) => {
