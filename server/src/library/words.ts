@@ -120,7 +120,8 @@ export const WORDS_FULL_MSG = `生词本最多收藏${WORDS_MAX}个单词，请�
 /**
  * Adds a word with its review card, due at once (a word already kept stays as it
  * was, but gains the sentence when it had none), or removes it with its card;
- * both may be repeated. An episode that does not exist is refused.
+ * both may be repeated. An episode that does not exist is refused; a sentence
+ * that starts but has no end (0) ends where its episode does.
  */
 export async function changeWord(
   db: AppDb,
@@ -143,8 +144,12 @@ export async function changeWord(
   };
   await db.transaction().execute(async (trx) => {
     if (sentence.episode_id !== null) {
-      const episode = await trx.selectFrom('episodes').select('id').where('id', '=', sentence.episode_id).executeTakeFirst();
+      const episode = await trx.selectFrom('episodes').select('playtime').where('id', '=', sentence.episode_id).executeTakeFirst();
       if (!episode) throw refusals.notFound('节目内容');
+      if (sentence.start > sentence.end) {
+        if (!(episode.playtime > sentence.start)) throw refusals.bad('参数 start 无效：超出节目长度');
+        sentence.end = episode.playtime;
+      }
     }
     const kept = await trx
       .selectFrom('words')

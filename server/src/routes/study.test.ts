@@ -119,6 +119,8 @@ describe('word book with the sentence a word was heard in', () => {
     ['a negative end', { end: -0.5 }, 400],
     ['a stretch past a day', { start: 0, end: 86401 }, 400],
     ['an episode that does not exist', { content_item_id: 999 }, 404],
+    ['an end of 0 after a start, without an episode', { content_item_id: 0, start: 5, end: 0 }, 400],
+    ['an end of 0 after a start past the episode', { start: 86000, end: 0 }, 400],
     ['a sentence past its length', { sentence: 'x'.repeat(1001) }, 400],
     ['a Chinese line past its length', { sentence_cn: '句'.repeat(1001) }, 400],
   ])('refuses %s and keeps nothing', async (_label, bad, status) => {
@@ -127,6 +129,15 @@ describe('word book with the sentence a word was heard in', () => {
     expect(res.status).toBe(status);
     expect(await server.db.selectFrom('words').select('id').where('user_id', '=', userId).execute()).toEqual([]);
     expect(await server.db.selectFrom('review_cards').select('id').where('user_id', '=', userId).execute()).toEqual([]);
+  });
+
+  it('ends a last line sent without its end (0) where its episode ends', async () => {
+    const { creds } = await signedIn();
+    const { playtime } = await server.db.selectFrom('episodes').select('playtime').where('id', '=', 2).executeTakeFirstOrThrow();
+    expect(playtime).toBeGreaterThan(5);
+    await addWord(creds, 'ending', { ...heard, start: 5, end: 0 });
+    const [word] = (await server.call<Word[]>('userWordsList', {}, creds)).body.data;
+    expect(word).toMatchObject({ start: 5, end: playtime });
   });
 
   it('gives a word kept without a sentence the one it is added with next, and leaves a kept sentence alone', async () => {

@@ -36,7 +36,8 @@ export const userDataRoutes: FastifyPluginAsync = async (app) => {
       if (params.word.trim() === '') throw refusals.bad('参数 word 无效：不能为空');
       const start = params.start ?? 0;
       const end = params.end ?? 0;
-      if (start > end) throw refusals.bad('参数 start 无效：不能晚于 end');
+      // An end of 0 after a start is a last line whose end the app did not know: the episode's end.
+      if (start > end && !(end === 0 && (params.content_item_id ?? 0) > 0)) throw refusals.bad('参数 start 无效：不能晚于 end');
       app.limiter.enforce([[`words:user:${user!.id}`, LIMITS.wordsPerUser]]);
       await changeWord(
         db,
