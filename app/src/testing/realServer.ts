@@ -13,6 +13,7 @@ import { buildServer } from '../../../server/src/app';
 import { createUserWithToken } from '../../../server/src/auth/index';
 import { setKeyDerivation } from '../../../server/src/auth/passwords';
 import { demoContent } from '../../../server/src/seed/demo';
+import { ensureDictionary } from '../../../server/src/dictionary/import';
 import { estimatedMedia, seedDatabase } from '../../../server/src/seed/seed';
 import { loadSettings, type Settings } from '../../../server/src/settings';
 import { fixtureContent } from '../../../server/src/testing/fixture';
@@ -67,6 +68,8 @@ export interface RealServer {
    * picture addresses (no files are made: tests play on a stand-in device).
    */
   seed(catalogue: 'fixture' | 'demo'): Promise<void>;
+  /** imports the small test dictionary (the lookup, speech and episode-word entries answer from it) */
+  importDictionary(): Promise<void>;
   /** signs a new device and stores it as the handshake would; later sign-ins use it */
   signDevice(): Promise<SignedDevice>;
   /**
@@ -109,6 +112,17 @@ export async function startRealServer(options: StartOptions = {}): Promise<RealS
             episodes.map((ep) => [ep.id, { ...estimatedMedia(ep), mp3: `/media/audio/${ep.id}.mp3`, thumb: `/media/thumbs/${ep.id}.jpg` }]),
           ),
         }),
+      });
+    },
+    async importDictionary() {
+      // The server's own test dictionary; its module finds itself by a file address the page environment lacks.
+      const dir = path.join(process.cwd(), 'server/src/dictionary/fixture') + path.sep;
+      await ensureDictionary(app.db, {
+        wordnetDir: dir,
+        cedictFile: `${dir}cedict.json`,
+        cmuFile: `${dir}cmu.js`,
+        subtlexFile: `${dir}subtlex.json`,
+        tag: 'fixture',
       });
     },
     async signDevice() {
