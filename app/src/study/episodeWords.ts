@@ -4,6 +4,7 @@
 import { effectScope, shallowReactive, watch, type EffectScope } from 'vue';
 import { makeRequest, type ApiResponse } from '@/common/API';
 import { isRecord } from '@/common/shape';
+import { foldWord } from '@/components/lookup/segments';
 import { useAudioPlayerStore } from '@/store/audioPlayer';
 
 export interface EpisodeLemma {
@@ -33,7 +34,7 @@ export function readEpisodeWords(data: unknown): EpisodeWords | null {
   if (!isRecord(data) || !isRecord(data.forms) || !Array.isArray(data.lemmas)) return null;
   const forms: Record<string, string> = {};
   for (const [form, lemma] of Object.entries(data.forms)) {
-    if (typeof lemma === 'string' && lemma !== '') forms[form.toLowerCase()] = lemma.toLowerCase();
+    if (typeof lemma === 'string' && lemma !== '') forms[foldWord(form)] = lemma.toLowerCase();
   }
   const byLemma = new Map<string, EpisodeLemma>();
   for (const row of data.lemmas as unknown[]) {

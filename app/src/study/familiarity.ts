@@ -6,6 +6,7 @@
 import { computed, ref } from 'vue';
 import { getStorage, setStorage } from '@/platform/storage';
 import { useUserStore } from '@/store/user';
+import { foldWord, segmentsOf } from '@/components/lookup/segments';
 import { currentEpisodeWords, type EpisodeLemma, type EpisodeWords } from './episodeWords';
 import { knownLemmas, normalLemma } from './knownWords';
 import { readWordsbook } from './wordsbook';
@@ -69,7 +70,7 @@ export function familiarityOfLemma(row: EpisodeLemma): Familiarity {
 
 /** The dictionary lemma of a word of the player's episode; undefined while unknown. */
 export function lemmaOf(surface: string): string | undefined {
-  return currentEpisodeWords()?.forms[normalLemma(surface)];
+  return currentEpisodeWords()?.forms[foldWord(surface.trim())];
 }
 
 /** True for a word of the player's episode that is new to the signed-in learner (reactive). */
@@ -77,7 +78,7 @@ export function isUnfamiliar(surface: string): boolean {
   if (!underline.value || !useUserStore().loginStatus) return false;
   const words = currentEpisodeWords();
   if (!words) return false;
-  const lemma = words.forms[normalLemma(surface)];
+  const lemma = words.forms[foldWord(surface.trim())];
   const row = lemma === undefined ? undefined : words.byLemma.get(lemma);
   if (!row) return false;
   return familiarityOf({ common: row.common, marked: knownLemmas().has(row.lemma), inBook: inWordsbook(row.lemma, surface) }) === 'new';
@@ -95,4 +96,61 @@ export function knownShareOf(words: EpisodeWords): KnownShare {
   const total = words.lemmas.length;
   const known = words.lemmas.filter((row) => familiarityOfLemma(row) === 'known').length;
   return { known, total, share: total === 0 ? 0 : Math.round((known / total) * 100) };
+}
+
+// ---- the 听前预习 list ----
+
+/** A transcript line as the list needs it. */
+export interface PreviewLine {
+  time: number;
+  text: string;
+  cnText: string;
+}
+
+export interface PreviewWord {
+  lemma: string;
+  /** the word as first heard */
+  surface: string;
+  /** its line, and its place among the line's word tokens */
+  line: number;
+  index: number;
+}
+
+/**
+ * The episode's lemmas that `keep` lets through, in the order the transcript
+ * first uses them, each with where it was first heard.
+ */
+export function previewWords(
+  lines: readonly PreviewLine[],
+  words: EpisodeWords,
+  keep: (row: EpisodeLemma, surface: string) => boolean,
+): PreviewWord[] {
+  const out: PreviewWord[] = [];
+  const seen = new Set<string>();
+  lines.forEach((line, lineIndex) => {
+    for (const seg of segmentsOf(line.text)) {
+      if (!seg.word) continue;
+      const lemma = words.forms[foldWord(seg.text)];
+      if (lemma === undefined || seen.has(lemma)) continue;
+      seen.add(lemma);
+      const row = words.byLemma.get(lemma);
+      if (row && keep(row, seg.text)) out.push({ lemma, surface: seg.text, line: lineIndex, index: seg.index });
+    }
+  });
+  return out;
+}
+
+/** The episode's new words (neither known nor common nor in the book), in transcript order. */
+export function newWordsOf(lines: readonly PreviewLine[], words: EpisodeWords): PreviewWord[] {
+  return previewWords(
+    lines,
+    words,
+    (row, surface) => familiarityOf({ common: row.common, marked: knownLemmas().has(row.lemma), inBook: inWordsbook(row.lemma, surface) }) === 'new',
+  );
+}
+
+/** What "the rest are known" marks: every lemma of the episode neither in the book nor marked yet. */
+export function restOfEpisode(words: EpisodeWords): string[] {
+  const known = knownLemmas();
+  return words.lemmas.filter((row) => !known.has(row.lemma) && !inWordsbook(row.lemma)).map((row) => row.lemma);
 }

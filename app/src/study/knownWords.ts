@@ -145,9 +145,15 @@ async function change(lemmas: string[], todo: 'add' | 'delete', overrides: Parti
   return ok;
 }
 
+/** The most lemmas one change carries; a longer list goes in several. */
+export const KNOWN_PER_CHANGE = 500;
+
 /** Marks lemmas as known; guests are asked to sign in. True when the server agreed. */
-export function markKnown(lemmas: string[], overrides: Partial<KnownWordsDeps> = {}): Promise<boolean> {
-  return change(lemmas, 'add', overrides);
+export async function markKnown(lemmas: string[], overrides: Partial<KnownWordsDeps> = {}): Promise<boolean> {
+  if (lemmas.length <= KNOWN_PER_CHANGE) return change(lemmas, 'add', overrides);
+  const parts: Promise<boolean>[] = [];
+  for (let i = 0; i < lemmas.length; i += KNOWN_PER_CHANGE) parts.push(change(lemmas.slice(i, i + KNOWN_PER_CHANGE), 'add', overrides));
+  return (await Promise.all(parts)).every(Boolean);
 }
 
 /** Takes a lemma off the known list. */
