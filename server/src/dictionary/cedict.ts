@@ -10,6 +10,9 @@ import fs from 'node:fs';
 export type CedictEntry = [string, string, string, string | string[], ...unknown[]];
 
 export const MAX_GLOSSES = 6;
+const PRODUCTIVITY_WEIGHT = 1.3;
+const VERB_FIT = 1.5;
+const COMPOUND_BONUS = 1;
 
 /** Definitions that point elsewhere or name no meaning of their own. */
 const NOT_A_MEANING =
@@ -43,27 +46,44 @@ interface Candidate {
   score: number;
 }
 
-/** How common a headword's characters are, from how many headwords use them (log scale). */
-function characterCommonness(entries: CedictEntry[]): (zh: string) => number {
+/**
+ * How common a headword is, from how many headwords contain it (log scale):
+ * everyday words are the building blocks of many others (说, 时间), rare ones
+ * of none. CC-CEDICT carries no frequencies, and no frequency list is installed.
+ */
+function productivity(entries: CedictEntry[]): (zh: string) => number {
   const uses = new Map<string, number>();
-  for (const e of entries) for (const ch of new Set(e[1])) uses.set(ch, (uses.get(ch) ?? 0) + 1);
-  return (zh) => {
-    const chars = [...zh];
-    if (chars.length === 0) return 0;
-    // The rarest character decides: one obscure character makes the word obscure.
-    return Math.min(...chars.map((ch) => Math.log10(1 + (uses.get(ch) ?? 0))));
-  };
+  for (const e of entries) {
+    const chars = [...e[1]];
+    const seen = new Set<string>();
+    for (let i = 0; i < chars.length; i++) {
+      for (let n = 1; n <= Math.min(MAX_PART, chars.length - i); n++) {
+        const part = chars.slice(i, i + n).join('');
+        if (part !== e[1]) seen.add(part);
+      }
+    }
+    for (const part of seen) uses.set(part, (uses.get(part) ?? 0) + 1);
+  }
+  return (zh) => Math.log10(1 + (uses.get(zh) ?? 0));
 }
 
-const LENGTH_COST = [6, 1.5, 0, 1.5, 3];
+const MAX_PART = 4;
+/** One character is often a bound form; three or more make a set phrase. */
+const LENGTH_COST = [6, 2, 0, 1.5, 3];
 
 /**
  * The glosses of every wanted English key, best first. `wanted` says which keys
- * the dictionary has; a capitalised key ("britain") takes only proper-name
- * entries, a lower-case one none.
+ * the dictionary has and how; a proper name ("Britain") takes only proper-name
+ * entries, any other word none.
  */
-export function reverseIndex(entries: CedictEntry[], wanted: (key: string) => 'common' | 'proper' | null): Map<string, string[]> {
-  const commonness = characterCommonness(entries);
+export interface WantedKey {
+  proper: boolean;
+  /** WordNet knows the word first as a verb: "to ..." definitions fit it best */
+  verb: boolean;
+}
+
+export function reverseIndex(entries: CedictEntry[], wanted: (key: string) => WantedKey | null): Map<string, string[]> {
+  const common = productivity(entries);
   const found = new Map<string, Candidate[]>();
   for (const [, zh, pinyin, raw] of entries) {
     if (!/\p{Script=Han}/u.test(zh)) continue;
@@ -72,15 +92,21 @@ export function reverseIndex(entries: CedictEntry[], wanted: (key: string) => 'c
     if (meanings.length === 0) continue;
     const proper = /^[A-Z]/.test(pinyin);
     const chars = [...zh].length;
-    const base = 1.5 * commonness(zh) - (LENGTH_COST[chars] ?? 6) - 0.3 * (meanings.length - 1);
+    // 法儿, 一会儿: the plain form reads better as a gloss
+    const erhua = /r5$/.test(pinyin) ? 2 : 0;
+    // Many senses also mark an everyday word.
+    const base = PRODUCTIVITY_WEIGHT * common(zh) + Math.log2(1 + meanings.length) - (LENGTH_COST[chars] ?? 6) - erhua;
     meanings.forEach((def, d) => {
       const marked = MARKED.test(def) ? 6 : 0;
       def.split(/;\s*/).forEach((alt, a) => {
         const key = definitionKey(alt);
         if (key === '') return;
         const kind = wanted(key);
-        if (kind === null || (kind === 'proper') !== proper) return;
-        const score = 10 + base - 2 * d - a - marked;
+        if (kind === null || kind.proper !== proper) return;
+        const sameKind = /^\s*to /i.test(alt) === kind.verb ? VERB_FIT : -VERB_FIT;
+        // "to grow (prettier etc)" is grow only in a narrow use
+        const narrowed = /\(/.test(alt) ? 0.5 : 0;
+        const score = 10 + base + sameKind - Math.min(d, 4) - 0.25 * a - marked - narrowed;
         const list = found.get(key);
         if (list) list.push({ zh, score });
         else found.set(key, [{ zh, score }]);
@@ -89,6 +115,9 @@ export function reverseIndex(entries: CedictEntry[], wanted: (key: string) => 'c
   }
   const out = new Map<string, string[]>();
   for (const [key, list] of found) {
+    // 金钱, 道路, 帮助: a word built of characters that each mean the same is the plain modern word.
+    const singles = new Set(list.filter((c) => [...c.zh].length === 1).map((c) => c.zh));
+    for (const c of list) if ([...c.zh].length > 1 && [...c.zh].some((ch) => singles.has(ch))) c.score += COMPOUND_BONUS;
     list.sort((x, y) => y.score - x.score);
     const glosses: string[] = [];
     for (const c of list) {

@@ -125,11 +125,12 @@ async function build(sources: DictionarySources, step: () => void): Promise<Buil
   step();
 
   // Chinese glosses.
+  const firstPos = new Map<number, string>();
+  for (const sense of senses) if (sense.seq === 0) firstPos.set(sense.lemma_id, sense.pos);
   const byKey = new Map(lemmas.map((l) => [l.lemma, l]));
   const zh = reverseIndex(await readCedict(sources.cedictFile), (k) => {
     const row = byKey.get(k);
-    if (!row) return null;
-    return /^\p{Lu}/u.test(row.form) ? 'proper' : 'common';
+    return row ? { proper: /^\p{Lu}/u.test(row.form), verb: firstPos.get(row.id) === 'v' } : null;
   });
   for (const [key, glosses] of zh) byKey.get(key)!.zh = JSON.stringify(glosses);
   step();
