@@ -120,6 +120,9 @@ describe('the known share', () => {
     expect(knownShareOf(words)).toEqual({ known: 2, total: 5, share: 40 });
     await markKnown(['harbour', 'lantern'], agreed);
     expect(knownShareOf(words)).toEqual({ known: 4, total: 5, share: 80 });
+    // rounded down, as the server has it: 2 of 3 is 66%
+    const three = (await loadEpisodeWords(52, { request: respond({ forms: {}, lemmas: EPISODE.lemmas.slice(0, 3) }) }))!;
+    expect(knownShareOf(three)).toEqual({ known: 2, total: 3, share: 66 });
   });
 
   it('an episode without dictionary words has a share of 0', async () => {

@@ -56,6 +56,8 @@ export function familiarityOf(facts: LemmaFacts): Familiarity {
 /** The word book's words in lower case (reactive through the book's revision). */
 const bookWords = computed(() => {
   void wordsbookRevision.value;
+  // A sign-out empties the copy without writing it.
+  void useUserStore().loginStatus;
   return new Set(readWordsbook().map((w) => normalLemma(w.word)));
 });
 
@@ -91,11 +93,11 @@ export interface KnownShare {
   share: number;
 }
 
-/** An episode's share of known lemmas, counted as the server counts it. */
+/** An episode's share of known lemmas, counted as the server counts it (a whole percent, rounded down). */
 export function knownShareOf(words: EpisodeWords): KnownShare {
   const total = words.lemmas.length;
   const known = words.lemmas.filter((row) => familiarityOfLemma(row) === 'known').length;
-  return { known, total, share: total === 0 ? 0 : Math.round((known / total) * 100) };
+  return { known, total, share: total === 0 ? 0 : Math.floor((known * 100) / total) };
 }
 
 // ---- the 听前预习 list ----

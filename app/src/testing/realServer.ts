@@ -68,8 +68,11 @@ export interface RealServer {
    * picture addresses (no files are made: tests play on a stand-in device).
    */
   seed(catalogue: 'fixture' | 'demo'): Promise<void>;
-  /** imports the small test dictionary (the lookup, speech and episode-word entries answer from it) */
-  importDictionary(): Promise<void>;
+  /**
+   * Imports the small test dictionary (the lookup, speech and episode-word entries answer from it);
+   * `heardOften` replaces its word frequencies, so that only those words count as common.
+   */
+  importDictionary(options?: { heardOften?: string[] }): Promise<void>;
   /** signs a new device and stores it as the handshake would; later sign-ins use it */
   signDevice(): Promise<SignedDevice>;
   /**
@@ -114,15 +117,20 @@ export async function startRealServer(options: StartOptions = {}): Promise<RealS
         }),
       });
     },
-    async importDictionary() {
+    async importDictionary(options = {}) {
       // The server's own test dictionary; its module finds itself by a file address the page environment lacks.
       const dir = path.join(process.cwd(), 'server/src/dictionary/fixture') + path.sep;
+      let subtlexFile = `${dir}subtlex.json`;
+      if (options.heardOften) {
+        subtlexFile = path.join(settings.dataDir, 'heard.json');
+        fs.writeFileSync(subtlexFile, JSON.stringify(options.heardOften.map((word, i) => ({ word, count: 1000 - i }))));
+      }
       await ensureDictionary(app.db, {
         wordnetDir: dir,
         cedictFile: `${dir}cedict.json`,
         cmuFile: `${dir}cmu.js`,
-        subtlexFile: `${dir}subtlex.json`,
-        tag: 'fixture',
+        subtlexFile,
+        tag: options.heardOften ? `fixture, heard: ${options.heardOften.join(' ')}` : 'fixture',
       });
     },
     async signDevice() {
