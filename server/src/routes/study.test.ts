@@ -140,6 +140,14 @@ describe('word book with the sentence a word was heard in', () => {
     expect(word).toMatchObject({ start: 5, end: playtime });
   });
 
+  it('removes a word whatever stretch the removal carries', async () => {
+    const { creds, userId } = await signedIn();
+    await addWord(creds, 'passing', heard);
+    const res = await server.call('userDoWords', { word: 'passing', todo: 'delete', sentence: 'x', content_item_id: 0, start: 9, end: 0 }, creds);
+    expect(res.status).toBe(200);
+    expect(await server.db.selectFrom('words').select('id').where('user_id', '=', userId).execute()).toEqual([]);
+  });
+
   it('gives a word kept without a sentence the one it is added with next, and leaves a kept sentence alone', async () => {
     const { creds } = await signedIn();
     await addWord(creds, 'tide');

@@ -37,7 +37,9 @@ export const userDataRoutes: FastifyPluginAsync = async (app) => {
       const start = params.start ?? 0;
       const end = params.end ?? 0;
       // An end of 0 after a start is a last line whose end the app did not know: the episode's end.
-      if (start > end && !(end === 0 && (params.content_item_id ?? 0) > 0)) throw refusals.bad('参数 start 无效：不能晚于 end');
+      // Only an addition keeps the stretch: a removal that sends the whole entry back is not held up by it.
+      if (params.todo === 'add' && start > end && !(end === 0 && (params.content_item_id ?? 0) > 0))
+        throw refusals.bad('参数 start 无效：不能晚于 end');
       app.limiter.enforce([[`words:user:${user!.id}`, LIMITS.wordsPerUser]]);
       await changeWord(
         db,
