@@ -129,21 +129,27 @@ describe('episode comments', () => {
   });
 
   it(`takes at most ${COMMENTS_PER_DAY} comments from one listener in 24 hours`, async () => {
-    const kim = await listener('Kim');
-    const kimId = (await server.db.selectFrom('users').select('id').where('nickname', '=', 'Kim').executeTakeFirstOrThrow()).id;
-    const now = nowSeconds();
-    const comment = (create_time: number) => ({ episode_id: 9, user_id: kimId, content: 'earlier', create_time });
-    await server.db
-      .insertInto('episode_comments')
-      .values([comment(now - 86400), ...Array.from({ length: COMMENTS_PER_DAY - 1 }, () => comment(now - 86399))])
-      .execute();
-    const last = await add(kim, { content_item_id: 9, content: 'the last today' });
-    expect(last.status).toBe(200);
-    const refused = await add(kim, { content_item_id: 9, content: 'one too many' });
-    expect([refused.status, refused.body.msg]).toEqual([409, COMMENTS_DAY_FULL_MSG]);
-    expect(await server.db.selectFrom('episode_comments').select('id').where('user_id', '=', kimId).execute()).toHaveLength(COMMENTS_PER_DAY + 1);
-    // An edit is no new comment.
-    expect((await server.call('broadcastCommentEdit', { id: last.body.data.id, content: 'the last, edited' }, kim)).status).toBe(200);
+    // The clock stands still: comments one second inside the day must not slip out of it on a slow run.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      const kim = await listener('Kim');
+      const kimId = (await server.db.selectFrom('users').select('id').where('nickname', '=', 'Kim').executeTakeFirstOrThrow()).id;
+      const now = nowSeconds();
+      const comment = (create_time: number) => ({ episode_id: 9, user_id: kimId, content: 'earlier', create_time });
+      await server.db
+        .insertInto('episode_comments')
+        .values([comment(now - 86400), ...Array.from({ length: COMMENTS_PER_DAY - 1 }, () => comment(now - 86399))])
+        .execute();
+      const last = await add(kim, { content_item_id: 9, content: 'the last today' });
+      expect(last.status).toBe(200);
+      const refused = await add(kim, { content_item_id: 9, content: 'one too many' });
+      expect([refused.status, refused.body.msg]).toEqual([409, COMMENTS_DAY_FULL_MSG]);
+      expect(await server.db.selectFrom('episode_comments').select('id').where('user_id', '=', kimId).execute()).toHaveLength(COMMENTS_PER_DAY + 1);
+      // An edit is no new comment.
+      expect((await server.call('broadcastCommentEdit', { id: last.body.data.id, content: 'the last, edited' }, kim)).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets only the author edit a comment', async () => {
