@@ -9,6 +9,7 @@ import type { TestProject } from 'vitest/node';
 import { chooseBrowser, isExecutableFile } from './browserPath';
 import { buildServer } from '../../server/src/app';
 import { demoContent } from '../../server/src/seed/demo';
+import { ensureDictionary, installedSources } from '../../server/src/dictionary/import';
 import type { GenerateSeedMediaOptions, MediaManifest } from '../../server/src/seed/media/index';
 import { seedDatabase } from '../../server/src/seed/seed';
 import { loadSettings } from '../../server/src/settings';
@@ -91,6 +92,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   const app = await buildServer(settings);
   await seedDatabase(app.db, demoContent, { dataDir, generateMedia: cachedMedia });
+  // The journeys look words up as the app does: the installed dictionary, imported as a first start would.
+  if (chromePath) await ensureDictionary(app.db, installedSources());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const serverUrl = `http://127.0.0.1:${port}`;
