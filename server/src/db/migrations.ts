@@ -507,6 +507,38 @@ function studyReview(kind: DialectKind): Migration {
   };
 }
 
+// Broadcasts from outside: a show remembers its feed and what the feed last
+// answered; an episode its feed guid, chapters and whether it is published;
+// editors have a role and every change they make is logged.
+function imports(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('shows').addColumn('feed_url', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('shows').addColumn('feed_etag', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('shows').addColumn('feed_modified', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('shows').addColumn('feed_checked', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      // Null for episodes that came from no feed: unique indexes let nulls repeat.
+      await db.schema.alterTable('episodes').addColumn('guid', 'text').execute();
+      await db.schema.alterTable('episodes').addColumn('chapters', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+      await db.schema.alterTable('episodes').addColumn('status', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema.alterTable('episodes').addColumn('audio_source', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('episodes').addColumn('update_time', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('episodes_show_guid').on('episodes').columns(['show_id', 'guid']).unique().execute();
+      await db.schema.alterTable('users').addColumn('role', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
+
+      await idColumn(db.schema.createTable('edit_log'), kind)
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('action', 'varchar(64)', (c) => c.notNull())
+        .addColumn('target', 'varchar(32)', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('create_time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('edit_log_target').on('edit_log').columns(['target', 'target_id', 'create_time']).execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they apply. */
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -519,6 +551,7 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     '0007_episode_search': episodeSearch(kind),
     '0008_dictionary': dictionary(),
     '0009_study_review': studyReview(kind),
+    '0010_imports': imports(kind),
   };
 }
 

@@ -31,6 +31,8 @@ export interface UsersTable {
   sex: Generated<number>;
   birthday: Generated<string>;
   path: Generated<string>;
+  /** "editor" may use the editor's console; "" for everyone else */
+  role: Generated<string>;
 }
 
 export interface UserTokensTable {
@@ -56,6 +58,12 @@ export interface ShowsTable {
   color: string;
   /** position in the catalogue's own order */
   sort: number;
+  /** the RSS feed the show was imported from; "" for shows made here */
+  feed_url: Generated<string>;
+  /** the feed's last ETag and Last-Modified, for conditional refreshes */
+  feed_etag: Generated<string>;
+  feed_modified: Generated<string>;
+  feed_checked: Generated<number>;
 }
 
 export interface EpisodesTable {
@@ -80,6 +88,15 @@ export interface EpisodesTable {
   words: string;
   /** JSON: [[{ index, text, headline, important }]] */
   explanation: string;
+  /** the feed item's guid; null for episodes that came from no feed */
+  guid: ColumnType<string | null, string | null | undefined, string | null>;
+  /** JSON: [{ start, title }], seconds from the start */
+  chapters: Generated<string>;
+  /** 1 published, 0 hidden from the catalogue */
+  status: Generated<number>;
+  /** where the audio came from when it was copied into storage */
+  audio_source: Generated<string>;
+  update_time: Generated<number>;
 }
 
 export interface ShowCommentsTable {
@@ -356,6 +373,19 @@ export interface DictEpisodeWordsTable {
   words: string;
 }
 
+/** Who changed what in the editor's console, and when. */
+export interface EditLogTable {
+  id: Generated<number>;
+  user_id: number;
+  action: string;
+  /** "show", "episode", "advert" or "category" */
+  target: string;
+  target_id: number;
+  /** JSON of what changed */
+  detail: Generated<string>;
+  create_time: number;
+}
+
 export interface Database {
   devices: DevicesTable;
   users: UsersTable;
@@ -386,6 +416,7 @@ export interface Database {
   dict_phrase_words: DictPhraseWordsTable;
   dict_meta: DictMetaTable;
   dict_episode_words: DictEpisodeWordsTable;
+  edit_log: EditLogTable;
 }
 
 export type DeviceRow = Selectable<DevicesTable>;
