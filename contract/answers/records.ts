@@ -102,6 +102,10 @@ export const EpisodeRecord = record({
 });
 export type EpisodeRecord = Static<typeof EpisodeRecord>;
 
+/** A part of an episode (a story of a news bulletin): where it starts, in seconds, and its title. */
+export const Chapter = record({ start: Type.Number(), title: Type.String() });
+export type Chapter = Static<typeof Chapter>;
+
 /**
  * One episode to play: the list record with its length and three
  * texts enciphered with the content passphrase (the timed transcript as LRC,
@@ -117,6 +121,8 @@ export const EpisodeDetail = Type.Object(
     explanation: Type.String(),
     /** whether the signed-in caller keeps it among the favourites; false for nobody signed in */
     is_user_fav: Type.Boolean(),
+    /** its parts in order of start; none for most episodes */
+    chapters: Type.Array(Chapter),
   },
   { additionalProperties: false },
 );

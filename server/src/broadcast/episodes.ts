@@ -22,9 +22,18 @@ const LIST_COLUMNS = [
 
 export type ListOrder = 'latest' | 'views';
 
-function base(db: AppDb) {
-  return db.selectFrom('episodes as e').innerJoin('shows as s', 's.id', 'e.show_id');
+/** Episode status of an episode on show; an editor may take one off (0). */
+export const PUBLISHED = 1;
+
+/**
+ * Every catalogue query starts here: episodes an editor has taken off are seen
+ * by nobody, in any list, search or detail (the console reads them its own way).
+ */
+export function publishedEpisodes(db: AppDb) {
+  return db.selectFrom('episodes as e').innerJoin('shows as s', 's.id', 'e.show_id').where('e.status', '=', PUBLISHED);
 }
+
+const base = publishedEpisodes;
 
 /** One page of episodes, newest or most viewed first, optionally of some shows only. */
 export async function pageOfEpisodes(

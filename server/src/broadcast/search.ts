@@ -6,6 +6,7 @@ import type { AppDb } from '../db/database.js';
 import type { EpisodeListRow } from '../content/format.js';
 import { indexEpisode, likeText, matchExpression, searchLines, TITLE_LINE } from '../db/fullText.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
+import { publishedEpisodes } from './episodes.js';
 
 /** Lines read from the index for one query; enough for many pages of episodes. */
 const HITS_READ = 1000;
@@ -33,9 +34,7 @@ const COLUMNS = [
   's.cat_name',
 ] as const;
 
-function episodes(db: AppDb) {
-  return db.selectFrom('episodes as e').innerJoin('shows as s', 's.id', 'e.show_id');
-}
+const episodes = publishedEpisodes;
 
 /** The lines of a stored transcript (JSON of { time, en, zh }); a damaged one has none. */
 function transcriptLines(stored: string): { line: number; time: number; en: string }[] {
@@ -79,8 +78,13 @@ export async function findEpisodes(db: AppDb, typed: string, paging: Paging): Pr
   }
   const expression = matchExpression(wanted);
   if (expression === null) return { rows: [], total: 0 };
+  const hits = await searchLines(db, expression, HITS_READ);
+  // The index keeps every episode; those taken off are neither shown nor counted.
+  const hitIds = [...new Set(hits.map((h) => h.episode_id))];
+  const shown =
+    hitIds.length === 0 ? new Set<number>() : new Set((await episodes(db).select('e.id').where('e.id', 'in', hitIds).execute()).map((r) => r.id));
   const best = new Map<number, { line: number; time: number; snippet: string }>();
-  for (const hit of await searchLines(db, expression, HITS_READ)) if (!best.has(hit.episode_id)) best.set(hit.episode_id, hit);
+  for (const hit of hits) if (shown.has(hit.episode_id) && !best.has(hit.episode_id)) best.set(hit.episode_id, hit);
   const ids = [...best.keys()].slice(offsetOf(paging), offsetOf(paging) + paging.perpage);
   if (ids.length === 0) return { rows: [], total: best.size };
   const byId = new Map((await episodes(db).select(COLUMNS).where('e.id', 'in', ids).execute()).map((r) => [r.id, r]));

@@ -2,6 +2,7 @@
 import { sql, type SqlBool } from 'kysely';
 import type { AppDb } from '../db/database.js';
 import type { ShowRow } from '../db/schema.js';
+import { PUBLISHED } from './episodes.js';
 
 export async function showsByIds(db: AppDb, ids: number[]): Promise<ShowRow[]> {
   if (ids.length === 0) return [];
@@ -26,6 +27,8 @@ export async function listShows(db: AppDb, filter: ShowFilter): Promise<ShowRow[
     const newest = db
       .selectFrom('episodes')
       .select(['show_id', (eb) => eb.fn.max('time').as('newest')])
+      // A show whose every episode was taken off has nothing new to offer.
+      .where('status', '=', PUBLISHED)
       .groupBy('show_id')
       .as('n');
     return query.innerJoin(newest, 'n.show_id', 's.id').orderBy('n.newest', 'desc').orderBy('s.sort').orderBy('s.id').execute();

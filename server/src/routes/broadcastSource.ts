@@ -2,7 +2,8 @@
 // detail with its enciphered study content.
 import type { FastifyPluginAsync } from 'fastify';
 import type { ApiName } from '../../../contract/catalogue.js';
-import { pageOfEpisodes, topEpisodesPerShow, type Measure } from '../broadcast/episodes.js';
+import { parseChapters } from '../broadcast/chapters.js';
+import { pageOfEpisodes, publishedEpisodes, topEpisodesPerShow, type Measure } from '../broadcast/episodes.js';
 import { findEpisodes } from '../broadcast/search.js';
 import { showsByIds } from '../broadcast/shows.js';
 import { contentCipher } from '../content/cipher.js';
@@ -87,9 +88,7 @@ export const broadcastSourceRoutes: FastifyPluginAsync = async (app) => {
     name: 'broadcastItemDetail',
     access: 'device',
     handler: async ({ params, db, settings, user }) => {
-      const row = await db
-        .selectFrom('episodes as e')
-        .innerJoin('shows as s', 's.id', 'e.show_id')
+      const row = await publishedEpisodes(db)
         .selectAll('e')
         .select(['s.name as show_name', 's.cat_id', 's.cat_name'])
         .where('e.id', '=', params.id)
@@ -107,6 +106,7 @@ export const broadcastSourceRoutes: FastifyPluginAsync = async (app) => {
         words,
         explanation,
         is_user_fav: fav !== undefined,
+        chapters: parseChapters(row.chapters),
       });
     },
   });
