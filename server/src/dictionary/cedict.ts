@@ -13,6 +13,10 @@ export const MAX_GLOSSES = 6;
 const PRODUCTIVITY_WEIGHT = 1.3;
 const VERB_FIT = 1.5;
 const COMPOUND_BONUS = 1;
+const CORE_WEIGHT = 1;
+const PREPOSITION_COST = 1;
+const ARTICLE_COST = 0.5;
+const OTHER_KIND_COST = 2;
 
 /** Definitions that point elsewhere or name no meaning of their own. */
 const NOT_A_MEANING =
@@ -41,9 +45,13 @@ export async function readCedict(file: string): Promise<CedictEntry[]> {
   return Array.isArray(parsed) ? parsed : (parsed.all ?? []);
 }
 
-interface Candidate {
+export interface Candidate {
   zh: string;
   score: number;
+  /** the definition it was matched by */
+  def: string;
+  /** matched by the headword's first definition, and the word is no noun */
+  core: boolean;
 }
 
 /**
@@ -73,18 +81,38 @@ const LENGTH_COST = [6, 2, 0, 1.5, 3];
 
 /**
  * The glosses of every wanted English key, best first. `wanted` says which keys
- * the dictionary has and how; a proper name ("Britain") takes only proper-name
- * entries, any other word none.
+ * the dictionary has and how; a proper name ("Britain") takes proper-name
+ * entries, any other word common ones, and either takes the other kind only
+ * when it finds none of its own.
  */
 export interface WantedKey {
   proper: boolean;
+  /** a proper name WordNet also spells in lower case ("Moon" and "moon"): common entries fit as well */
+  lower?: boolean;
   /** WordNet knows the word first as a verb: "to ..." definitions fit it best */
   verb: boolean;
+  /** WordNet knows the word first as a noun, for which one character is more often a bound form (冬 of 冬天) */
+  noun?: boolean;
 }
 
 export function reverseIndex(entries: CedictEntry[], wanted: (key: string) => WantedKey | null): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const [key, list] of rankedCandidates(entries, wanted)) {
+    const glosses: string[] = [];
+    for (const c of list) {
+      if (!glosses.includes(c.zh)) glosses.push(c.zh);
+      if (glosses.length === MAX_GLOSSES) break;
+    }
+    out.set(key, glosses);
+  }
+  return out;
+}
+
+/** Every matching headword of every wanted key with its score, best first. */
+export function rankedCandidates(entries: CedictEntry[], wanted: (key: string) => WantedKey | null): Map<string, Candidate[]> {
   const common = productivity(entries);
   const found = new Map<string, Candidate[]>();
+  const otherOnly = new Map<string, Candidate[]>();
   for (const [, zh, pinyin, raw] of entries) {
     if (!/\p{Script=Han}/u.test(zh)) continue;
     const defs = (Array.isArray(raw) ? raw : [raw]).filter((d): d is string => typeof d === 'string');
@@ -101,30 +129,61 @@ export function reverseIndex(entries: CedictEntry[], wanted: (key: string) => Wa
       def.split(/;\s*/).forEach((alt, a) => {
         const key = definitionKey(alt);
         if (key === '') return;
-        const kind = wanted(key);
-        if (kind === null || kind.proper !== proper) return;
-        const sameKind = /^\s*to /i.test(alt) === kind.verb ? VERB_FIT : -VERB_FIT;
-        // "to grow (prettier etc)" is grow only in a narrow use
-        const narrowed = /\(/.test(alt) ? 0.5 : 0;
-        const score = 10 + base + sameKind - Math.min(d, 4) - 0.25 * a - marked - narrowed;
-        const list = found.get(key);
-        if (list) list.push({ zh, score });
-        else found.set(key, [{ zh, score }]);
+        const verbal = /^\s*to /i.test(alt);
+        // "to look at", "to listen to": the verb itself, a little less surely
+        const bare = verbal ? /^(.+) (?:at|to)$/.exec(key)?.[1] : undefined;
+        for (const [k, cost] of bare
+          ? ([
+              [key, 0],
+              [bare, PREPOSITION_COST],
+            ] as const)
+          : ([[key, 0]] as const)) {
+          const kind = wanted(k);
+          if (kind === null) continue;
+          // A key WordNet also spells in lower case ("Moon", "moon") takes either kind, its own first;
+          // any other takes the other kind only when it has none of its own ("anna" the coin, Anna the name).
+          const into = kind.proper !== proper && !kind.lower ? otherOnly : found;
+          const otherKind = kind.proper !== proper ? OTHER_KIND_COST : 0;
+          const sameKind = verbal === kind.verb ? VERB_FIT : -VERB_FIT;
+          // "to grow (prettier etc)" is grow only in a narrow use; a classifier note narrows nothing
+          const narrowed = /\((?!CL:)/.test(alt) ? 0.5 : 0;
+          // "the people" (a nation's) is narrower than people
+          const article = /^\s*the /i.test(alt) ? ARTICLE_COST : 0;
+          const score = 10 + base + sameKind - Math.min(d, 4) - 0.25 * a - marked - narrowed - article - cost - otherKind;
+          const list = into.get(k);
+          if (list) list.push({ zh, score, def, core: d === 0 && !kind.noun });
+          else into.set(k, [{ zh, score, def, core: d === 0 && !kind.noun }]);
+        }
       });
     });
   }
-  const out = new Map<string, string[]>();
-  for (const [key, list] of found) {
+  for (const [key, list] of otherOnly) if (!found.has(key)) found.set(key, list);
+  for (const list of found.values()) {
     // 金钱, 道路, 帮助: a word built of characters that each mean the same is the plain modern word.
     const singles = new Set(list.filter((c) => [...c.zh].length === 1).map((c) => c.zh));
     for (const c of list) if ([...c.zh].length > 1 && [...c.zh].some((ch) => singles.has(ch))) c.score += COMPOUND_BONUS;
+    // 停 of 停止, 停住, 停下: the word the other translations are built on is the plain one, when
+    // that is what it means first (市 builds 城市 but means market first) and it is no noun's
+    // character (冬 builds 冬天, which is the word)
+    const heads = [...new Set(list.map((c) => c.zh))];
+    const core = new Map(heads.map((h) => [h, Math.log2(1 + heads.filter((o) => o !== h && o.includes(h)).length)]));
+    for (const c of list) if (c.core) c.score += CORE_WEIGHT * core.get(c.zh)!;
     list.sort((x, y) => y.score - x.score);
-    const glosses: string[] = [];
-    for (const c of list) {
-      if (!glosses.includes(c.zh)) glosses.push(c.zh);
-      if (glosses.length === MAX_GLOSSES) break;
-    }
-    out.set(key, glosses);
+  }
+  return found;
+}
+
+/**
+ * The glosses with a word CC-CEDICT does not name ("bookshop") read as the first
+ * synonym of its first sense that it names ("bookstore"). `firstSynonyms` holds
+ * the synonyms of each key's first sense, as WordNet spells them.
+ */
+export function withSynonymGlosses(glosses: Map<string, string[]>, firstSynonyms: Map<string, string[]>): Map<string, string[]> {
+  const out = new Map(glosses);
+  for (const [key, synonyms] of firstSynonyms) {
+    if (glosses.has(key)) continue;
+    const named = synonyms.map((w) => glosses.get(w.toLowerCase())).find((g) => g !== undefined);
+    if (named) out.set(key, named);
   }
   return out;
 }

@@ -8,14 +8,14 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database, DictLemmasTable, DictPhraseWordsTable, DictSensesTable } from '../db/schema.js';
-import { readCedict, reverseIndex } from './cedict.js';
+import { readCedict, reverseIndex, withSynonymGlosses } from './cedict.js';
 import { lemmatise, type Lexicon } from './lemma.js';
 import { arpabetToIpa } from './phonetic.js';
 import { forgetLexicon } from './store.js';
 import { lines, POS_ORDER, readData, readIndex, type IndexEntry, type Synset } from './wordnet.js';
 
 /** Bumped whenever what the importer writes changes, so that every server rebuilds. */
-export const DICTIONARY_FORMAT = 1;
+export const DICTIONARY_FORMAT = 2;
 
 export interface DictionarySources {
   /** folder with WordNet's index.{noun,verb,adj,adv} and data.{...} */
@@ -93,6 +93,8 @@ async function build(sources: DictionarySources, step: () => void): Promise<Buil
   const senses: DictSensesTable[] = [];
   const phraseWords: DictPhraseWordsTable[] = [];
   const ids = new Map<string, number>();
+  // keys some sense spells in lower case ("moon" beside "Moon")
+  const lowerCase = new Set<string>();
   for (const key of keys) {
     const id = lemmas.length + 1;
     ids.set(key, id);
@@ -106,6 +108,7 @@ async function build(sources: DictionarySources, step: () => void): Promise<Buil
         if (!synset) continue;
         const words = synset.words.map((w) => w.replace(/_/g, ' '));
         form ||= words.find((w) => w.toLowerCase() === key) ?? '';
+        if (words.includes(key)) lowerCase.add(key);
         const synonyms = [...new Set(words.filter((w) => w.toLowerCase() !== key))].slice(0, MAX_SYNONYMS);
         senses.push({
           lemma_id: id,
@@ -130,9 +133,14 @@ async function build(sources: DictionarySources, step: () => void): Promise<Buil
   const byKey = new Map(lemmas.map((l) => [l.lemma, l]));
   const zh = reverseIndex(await readCedict(sources.cedictFile), (k) => {
     const row = byKey.get(k);
-    return row ? { proper: /^\p{Lu}/u.test(row.form), verb: firstPos.get(row.id) === 'v' } : null;
+    return row
+      ? { proper: /^\p{Lu}/u.test(row.form), lower: lowerCase.has(k), verb: firstPos.get(row.id) === 'v', noun: firstPos.get(row.id) === 'n' }
+      : null;
   });
-  for (const [key, glosses] of zh) byKey.get(key)!.zh = JSON.stringify(glosses);
+  const keyOf = new Map(lemmas.map((l) => [l.id, l.lemma]));
+  const firstSynonyms = new Map<string, string[]>();
+  for (const sense of senses) if (sense.seq === 0) firstSynonyms.set(keyOf.get(sense.lemma_id)!, JSON.parse(sense.synonyms) as string[]);
+  for (const [key, glosses] of withSynonymGlosses(zh, firstSynonyms)) byKey.get(key)!.zh = JSON.stringify(glosses);
   step();
 
   // Phonetics: words, and phrases whose every word is known.
