@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 
 export const LOOKUP_TEXT = {
+  loading: '正在查词…',
   notFound: '词典中没有这个词',
   failed: '查询失败',
   retry: '重试',
