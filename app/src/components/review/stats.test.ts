@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { minutesToday, readStats, shortDate, summaryText } from './stats';
+import { CHART_STEPS, chartScale, chartSplits, minutesToday, readStats, shortDate, summaryText } from './stats';
 
 const day = (date: string, minutes: number, reviews: number, added: number) => ({ date, minutes, reviews, added });
 
@@ -37,5 +37,25 @@ describe('study stats', () => {
     ['odd', 'odd'],
   ])('labels %s as %s on the axis', (date, label) => {
     expect(shortDate(date)).toBe(label);
+  });
+
+  // [highest value, least step, top of the scale]: whole steps of 1, 2 or 5 × 10ⁿ, the highest value below the top.
+  it.each([
+    [0, 2, 8],
+    [0, 1, 4],
+    [Number.NaN, 1, 4],
+    [3, 1, 4],
+    [4, 1, 8],
+    [8.3, 2, 20],
+    [12, 1, 20],
+    [37, 2, 80],
+    [190, 1, 400],
+  ])('a scale for %s with steps of at least %s goes up to %s', (hi, least, top) => {
+    const { max, step } = chartScale(hi, least);
+    expect(max).toBe(top);
+    expect(step * CHART_STEPS).toBe(max);
+    expect(Number.isInteger(step) && step >= least).toBe(true);
+    if (Number.isFinite(hi)) expect(hi).toBeLessThan(max);
+    expect(chartSplits(max)).toEqual(Array.from({ length: CHART_STEPS + 1 }, (_v, i) => i * step));
   });
 });

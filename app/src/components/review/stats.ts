@@ -79,3 +79,24 @@ export function shortDate(date: string): string {
   const [, m, d] = date.split('-');
   return m && d ? `${Number(m)}/${Number(d)}` : date;
 }
+
+/** Intervals between the chart's grid lines: both value scales have this many, so the two axes share the lines. */
+export const CHART_STEPS = 4;
+
+/**
+ * The top of a value scale drawn with CHART_STEPS whole-number steps of 1, 2 or 5
+ * times a power of ten, with room above `hi` and steps no smaller than `least`.
+ */
+export function chartScale(hi: number, least = 1): { max: number; step: number } {
+  const want = Math.max(least, (Number.isFinite(hi) && hi > 0 ? hi * 1.1 : 0) / CHART_STEPS);
+  let step = 1;
+  for (let p = 1; step < want; p *= 10) {
+    step = [1, 2, 5, 10].map((m) => m * p).find((s) => s >= want) ?? 10 * p;
+  }
+  return { max: step * CHART_STEPS, step };
+}
+
+/** The values where the grid lines of a scale topped by `max` fall. */
+export function chartSplits(max: number): number[] {
+  return Array.from({ length: CHART_STEPS + 1 }, (_v, i) => (max / CHART_STEPS) * i);
+}
