@@ -123,9 +123,9 @@ describe('starting an episode', () => {
     }
   });
 
-  it('an episode that does not exist fails with the toast', async () => {
+  it('an episode that does not exist fails with the toast that says so', async () => {
     expect(await engine().initPlay(999999)).toBe('failed');
-    expect(toasts).toEqual([TEXT.loadFailed]);
+    expect(toasts).toEqual([TEXT.gone]);
     expect(store.playdetail).toEqual({});
   });
 });

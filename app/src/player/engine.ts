@@ -21,6 +21,7 @@ import {
   DEFAULT_PERPAGE,
   detailOf,
   entryFromDetail,
+  isGone,
   entryFromRecord,
   lengthSeconds,
   listOf,
@@ -28,7 +29,8 @@ import {
   text,
 } from './parse';
 import { getIndex, nextPlayMode, playModeLabel, type Direction, type PlayMode } from './playModes';
-import type { DecodedEpisodeDetail, EpisodeWord } from './records';
+import type { DecodedEpisodeDetail, EpisodeDetail, EpisodeWord } from './records';
+import { chapterAt, nextStoryStart, previousStoryStart, readChapters, type Chapter } from './chapters';
 import { fromServer, positionKeeper, type PositionKeeper } from './positions';
 import { startState } from './startState';
 import { trackKey } from './headset';
@@ -62,6 +64,7 @@ import { nudgeOffset, totalOffset, useEpisode } from './syncOffset';
 export const TEXT = {
   loading: '加载中……',
   loadFailed: '播放内容加载失败',
+  gone: '本集已下线或不存在',
   noAudio: '资源失效!自动进入下一篇',
   perpageTitle: '提示',
   perpageTooMany: '播放列表最多存放100条记录',
@@ -119,6 +122,13 @@ function defaultDeps(showType: 'main' | 'mini'): EngineDeps {
   };
 }
 
+const GONE = 'gone' as const;
+
+/** The detail, or GONE when the server has no such episode on show. */
+function detailOrGone(res: ApiResponse): EpisodeDetail | typeof GONE | null {
+  return isGone(res) ? GONE : detailOf(res);
+}
+
 // ---- the engine ----
 
 export type ShowType = 'main' | 'mini';
@@ -142,6 +152,8 @@ export interface PlayerState extends ScrollState {
   lycurIndex: number;
   words: EpisodeWord[];
   explanation: ExplanationPoint[][];
+  /** the playing episode's chapters, in order of start; none for most episodes */
+  chapters: Chapter[];
   /** the mini bar has been faded in */
   isMiniPlayerShown: boolean;
   /** transcript views the learner has scrolled away from the voice */
@@ -190,6 +202,7 @@ export class PlayerEngine {
       lycurIndex: 0,
       words: [],
       explanation: [],
+      chapters: [],
       isMiniPlayerShown: false,
       letGo: createLetGo(),
     }) as PlayerState;
@@ -370,17 +383,17 @@ export class PlayerEngine {
   }
 
   /** Toasts the failure and shows the device's real state: earlier audio may play on. */
-  private sayLoadFailed(): void {
+  private sayLoadFailed(message: string = TEXT.loadFailed): void {
     this.deps.hideLoading();
-    this.deps.toast(TEXT.loadFailed);
+    this.deps.toast(message);
     const audio = this.deps.audio();
     this.store.setIsplayingmusic(!!audio.src && !audio.paused);
   }
 
-  private failStart(token: number): StartOutcome {
+  private failStart(token: number, message?: string): StartOutcome {
     if (token !== startState.generation) return 'superseded';
     startState.pending = null;
-    this.sayLoadFailed();
+    this.sayLoadFailed(message);
     return 'failed';
   }
 
@@ -422,11 +435,13 @@ export class PlayerEngine {
     startState.pending = { token, id };
 
     const [detail, startAt] = await Promise.all([
-      this.ask('broadcastItemDetail', { id }, detailOf),
+      this.ask('broadcastItemDetail', { id }, detailOrGone),
       d.positions.startPoint(id, (i) => this.ask('userGetPosition', { id: i }, (res) => fromServer(isRecord(res.data) ? res.data.data : null))),
     ]);
     if (token !== startState.generation) return 'superseded';
     if (!detail) return this.failStart(token);
+    // A kept entry (history, favourites) of an episode since taken off says so.
+    if (detail === GONE) return this.failStart(token, TEXT.gone);
 
     if (!text(detail.mp3_url)) {
       startState.pending = null;
@@ -459,6 +474,7 @@ export class PlayerEngine {
     s.playTime = lengthSeconds(detail.playtime);
     s.explanation = decoded.explanation;
     s.words = decoded.words;
+    s.chapters = decoded.chapters;
     this.takeLyric(lyric);
     this.endLoop(true);
     const at = index !== undefined && sameId(this.store.audiolist[index]?.id, id) ? index : this.indexOfId(id);
@@ -530,6 +546,7 @@ export class PlayerEngine {
     s.playTime = lengthSeconds(detail.playtime);
     s.explanation = Array.isArray(detail.explanation) ? detail.explanation : [];
     s.words = Array.isArray(detail.words) ? detail.words : [];
+    s.chapters = readChapters(detail.chapters);
     this.takeLyric(lyric);
     const asked = this.takeAskedStart();
     if (asked !== null) {
@@ -586,9 +603,10 @@ export class PlayerEngine {
       }
       const at = this.indexOfId(num);
       if (at >= 0) return this.initPlay(num, at);
-      const { token, answer: detail } = await this.pageRequest('broadcastItemDetail', { id }, detailOf);
+      const { token, answer: detail } = await this.pageRequest('broadcastItemDetail', { id }, detailOrGone);
       if (token !== startState.generation) return 'superseded';
       if (!detail) return this.failStart(token);
+      if (detail === GONE) return this.failStart(token, TEXT.gone);
       const list = this.store.audiolist;
       list.unshift(entryFromDetail(detail));
       this.store.setAudiolist(list);
@@ -711,6 +729,46 @@ export class PlayerEngine {
     this.deps.audio().seek(this.state.curPlayTime);
     // Paused, no tick follows: the transcript lands on the new place now.
     this.syncLyric(this.state.curPlayTime);
+  }
+
+  // ---- chapters (./chapters) ----
+
+  /** Playback goes on from `seconds`, not rounded: a chapter starts where it starts. */
+  seekTo(seconds: number): void {
+    if (!Number.isFinite(seconds) || seconds < 0) return;
+    this.endLoop();
+    this.state.curPlayTime = Math.floor(seconds);
+    this.deps.audio().seek(seconds);
+    this.syncLyric(seconds);
+  }
+
+  /** Index of the chapter playing now; -1 before the first one or with none. */
+  currentChapter(): number {
+    return chapterAt(this.state.chapters, this.deps.audio().currentTime);
+  }
+
+  /** "下一条": on to the next chapter's start; false in the last one. */
+  nextStory(): boolean {
+    const to = nextStoryStart(this.state.chapters, this.deps.audio().currentTime);
+    if (to === null) return false;
+    this.seekTo(to);
+    return true;
+  }
+
+  /** "上一条": back to this chapter's start, or the one before within its first seconds. */
+  previousStory(): boolean {
+    const to = previousStoryStart(this.state.chapters, this.deps.audio().currentTime);
+    if (to === null) return false;
+    this.seekTo(to);
+    return true;
+  }
+
+  /** A chapter chosen from the list: played from its start. */
+  playChapter(index: number): void {
+    const chapter = this.state.chapters[index];
+    if (!chapter) return;
+    if (!this.store.isplayingmusic) this.play();
+    this.seekTo(chapter.start);
   }
 
   // ---- listening tools (state shared in ./tools) ----

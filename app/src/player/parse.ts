@@ -6,6 +6,7 @@ import type { ExplanationPoint } from '@/study/notes';
 import { asWordsbook } from '@/study/wordsbook';
 import type { PlaylistEntry } from '@/store/audioPlayer';
 import type { DecodedEpisodeDetail, EpisodeDetail, EpisodeListRecord, EpisodeWord } from './records';
+import { readChapters } from './chapters';
 import { parseLyric, type LyricLine } from './transcript';
 
 export const DEFAULT_PERPAGE = 20;
@@ -51,6 +52,11 @@ export function decodeQueryValue(v: string): string {
 export function listOf(res: ApiResponse): EpisodeListRecord[] | null {
   if (res.statusCode !== 200 || !isRecord(res.data) || !Array.isArray(res.data.data)) return null;
   return (res.data.data as unknown[]).filter((r): r is EpisodeListRecord => isRecord(r) && r.id !== undefined && r.id !== null);
+}
+
+/** The server no longer has the episode (gone, or taken off the catalogue). */
+export function isGone(res: ApiResponse): boolean {
+  return res.statusCode === 404 || (isRecord(res.data) && res.data.code === 404);
 }
 
 export function detailOf(res: ApiResponse): EpisodeDetail | null {
@@ -140,5 +146,5 @@ export async function decodeDetail(
     .map((group) => (group as unknown[]).filter(isRecord) as ExplanationPoint[]);
   const lyric = parseLyric(lrcText);
   if (lyric.length === 0) throw new DecodeFailure('no timed line');
-  return { decoded: { ...detail, explanation, words, lrc_content: lrcText }, lyric };
+  return { decoded: { ...detail, explanation, words, lrc_content: lrcText, chapters: readChapters(detail.chapters) }, lyric };
 }

@@ -1,5 +1,5 @@
 // The records the player reads from the server and hands to the store.
-import type { EpisodeDetail as ContractEpisodeDetail, EpisodeRecord } from '../../../contract/answers/records';
+import type { Chapter, EpisodeDetail as ContractEpisodeDetail, EpisodeRecord } from '../../../contract/answers/records';
 import type { ExplanationPoint } from '@/study/notes';
 import type { WordEntry } from '@/study/wordsbook';
 
@@ -15,9 +15,10 @@ export type EpisodeListRecord = Pick<EpisodeRecord, 'id'> & Partial<EpisodeRecor
 /** A word of an episode's word list, flagged by whether the word book holds it. */
 export type EpisodeWord = WordEntry & { isInWordsbook: boolean };
 
-/** The detail as the player store holds it: the three enciphered members decoded. */
-export interface DecodedEpisodeDetail extends Omit<EpisodeDetail, 'words' | 'explanation'> {
+/** The detail as the player store holds it: the three enciphered members decoded, the chapters checked. */
+export interface DecodedEpisodeDetail extends Omit<EpisodeDetail, 'words' | 'explanation' | 'chapters'> {
   words: EpisodeWord[];
   explanation: ExplanationPoint[][];
   lrc_content: string;
+  chapters: Chapter[];
 }
