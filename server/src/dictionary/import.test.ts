@@ -23,7 +23,13 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const count = async () => (await db.selectFrom('dict_lemmas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+const count = async () =>
+  (
+    await db
+      .selectFrom('dict_lemmas')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 describe('ensureDictionary', () => {
   it('imports once, reports progress to the end, and skips while the data is the same', async () => {
