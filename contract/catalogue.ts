@@ -85,6 +85,28 @@ export const apiCatalogue = {
   dictLookup: ['/api/dict/lookup'],
   dictSpeech: ['/api/dict/speech'],
   dictEpisodeWords: ['/api/dict/episodeWords'],
+  // The editor's console: editors only.
+  editorMe: ['/api/editor/me'],
+  editorShows: ['/api/editor/shows'],
+  editorEpisodes: ['/api/editor/episodes'],
+  editorEpisode: ['/api/editor/episode'],
+  editorSaveEpisode: ['/api/editor/episode/save', 'post'],
+  editorSaveLines: ['/api/editor/episode/lines', 'post'],
+  editorAddChapter: ['/api/editor/episode/chapterAdd', 'post'],
+  editorRemoveChapter: ['/api/editor/episode/chapterRemove', 'post'],
+  editorSaveWords: ['/api/editor/episode/words', 'post'],
+  editorWordFill: ['/api/editor/wordFill'],
+  editorSaveExplanation: ['/api/editor/episode/explanation', 'post'],
+  editorSetStatus: ['/api/editor/episode/status', 'post'],
+  editorUploadPicture: ['/api/editor/picture', 'upload'],
+  editorAdverts: ['/api/editor/adverts'],
+  editorSaveAdvert: ['/api/editor/advert/save', 'post'],
+  editorOrderAdverts: ['/api/editor/advert/order', 'post'],
+  editorRemoveAdvert: ['/api/editor/advert/remove', 'post'],
+  editorCategories: ['/api/editor/categories'],
+  editorRenameCategory: ['/api/editor/category/rename', 'post'],
+  editorMoveShow: ['/api/editor/category/moveShow', 'post'],
+  editorAddFeed: ['/api/editor/feed/add', 'post'],
 } satisfies Record<string, CatalogueEntry>;
 
 export type ApiName = keyof typeof apiCatalogue;

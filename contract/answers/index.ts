@@ -2,6 +2,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { ApiName } from '../catalogue';
 import { dictionaryAnswers } from './dictionary';
+import { editorAnswers } from './editor';
 import {
   Advert,
   BookmarkRecord,
@@ -107,6 +108,7 @@ export const entryAnswers = {
   pageContent: PageRecord,
   ...dictionaryAnswers,
   ...studyAnswers,
+  ...editorAnswers,
 } satisfies Partial<Record<ApiName, TSchema>>;
 
 export type AnsweredEntry = keyof typeof entryAnswers;

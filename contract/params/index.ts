@@ -6,6 +6,7 @@ import { accountParams } from './account';
 import { authParams } from './auth';
 import { broadcastParams } from './broadcast';
 import { dictionaryParams } from './dictionary';
+import { editorParams } from './editor';
 import type { commonParams } from './shared';
 import { studyParams } from './study';
 import { userDataParams } from './userData';
@@ -17,6 +18,7 @@ export const entryParams = {
   ...broadcastParams,
   ...dictionaryParams,
   ...studyParams,
+  ...editorParams,
 } satisfies Partial<Record<ApiName, TObject>>;
 
 export type FormEntry = keyof typeof entryParams;

@@ -9,6 +9,8 @@ import { codeSending, type CodeSender } from './auth/outbox.js';
 import { rateLimiter } from './auth/rateLimit.js';
 import { providerChecking, type ProviderCheck } from './auth/social.js';
 import { openDatabase, type AppDb } from './db/database.js';
+import { editorPage } from './editor/page.js';
+import { editorRoutes } from './editor/routes.js';
 import { clientErrorHandler, installErrorHandling } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
 import { finiteNumbers } from './http/schemas.js';
@@ -108,6 +110,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(pageRoutes);
   await app.register(dictionaryRoutes);
   await app.register(studyRoutes);
+  await app.register(editorRoutes);
+  await app.register(editorPage);
 
   await serveFiles(app, settings);
   return app;

@@ -15,6 +15,7 @@ import { createUser } from '../auth/index.js';
 import { setKeyDerivation } from '../auth/passwords.js';
 import { fixtureSources } from '../dictionary/testing.js';
 import { PROVIDERS } from '../auth/social.js';
+import { editorSamples } from '../editor/testing.js';
 import { HOME_BANNER_POS_ID } from '../seed/seed.js';
 import { startTestServer, type Answer, type Credentials, type TestServer } from '../testing/harness.js';
 import { sendPicture, still } from '../uploads/testPictures.js';
@@ -259,6 +260,7 @@ describe('answers the contract describes are the real answers', () => {
     },
     wordKnownShares: (s) => s.call('wordKnownShares', { ids: '1,2' }, owner),
     studyStats: (s) => s.call('studyStats', { tz: 480 }, owner),
+    ...editorSamples,
   };
 
   it.each(Object.keys(samples) as AnsweredEntry[])('%s', async (name) => {
