@@ -41,6 +41,20 @@ export function parseLyric(plain: string): LyricLine[] {
   return lines.sort((a, b) => a.time - b.time);
 }
 
+/** What the views that show Chinese say, once, when no line has any (an imported transcript without its translation). */
+export const NO_TRANSLATION = '本集暂无中文翻译';
+
+/** The line's Chinese, '' when it has none. */
+export function chineseOf(line: Pick<LyricLine, 'cnText'> | undefined): string {
+  const cn = line?.cnText ?? '';
+  return cn === LYRIC_PLACEHOLDER || cn.trim() === '' ? '' : cn;
+}
+
+/** Whether any line of the transcript has its Chinese. */
+export function hasTranslation(lyric: readonly Pick<LyricLine, 'cnText'>[]): boolean {
+  return lyric.some((line) => chineseOf(line) !== '');
+}
+
 /** Index of the first line whose time is greater than `t`, or lines.length. */
 function firstAfter(lyric: readonly LyricLine[], t: number): number {
   let lo = 0;
