@@ -68,11 +68,58 @@ async function settleDemoAccount(app: FastifyInstance, settings: Settings, passw
   return { username: settings.demoUser, password: state === 'current' || state === 'set' ? password : null, state, from };
 }
 
+export interface FeedRefresher {
+  /** one refresh now (none while one runs); resolves when it is done */
+  runOnce(): Promise<void>;
+  /** no more refreshes; the running one is stopped and waited for */
+  stop(): Promise<void>;
+}
+
+/**
+ * Refreshes every imported feed each `hours` while the server runs. A failing
+ * refresh is logged and the next one tries again; the timer never keeps the
+ * process alive.
+ */
+export function startFeedRefresh(app: FastifyInstance, settings: Settings, hours: number): FeedRefresher {
+  const controller = new AbortController();
+  let running: Promise<void> | null = null;
+  const runOnce = (): Promise<void> => {
+    running ??= (async () => {
+      try {
+        const { refreshFeeds } = await import('./importer/index.js');
+        const results = await refreshFeeds(app.db, settings, { allowPrivate: false, signal: controller.signal });
+        const added = results.reduce((n, r) => n + r.summary.added, 0);
+        app.log.info({ feeds: results.length, added }, 'feeds refreshed');
+        for (const r of results) {
+          for (const e of r.summary.errors) app.log.warn(`feed refresh, show ${r.showId} "${r.name}", ${e.item}: ${e.reason}`);
+        }
+      } catch (err) {
+        app.log.error({ err }, 'the feed refresh failed');
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  };
+  const timer = setInterval(() => void runOnce(), hours * 3600 * 1000);
+  timer.unref();
+  return {
+    runOnce,
+    async stop() {
+      clearInterval(timer);
+      controller.abort();
+      await running;
+    },
+  };
+}
+
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const log = serverLog(settings.logLevel, settings.logFile, options.console);
   const app = await buildServer(settings, log ? { logStream: log.stream } : {});
+  let refresher: FeedRefresher | null = null;
   const close = async () => {
     try {
+      await refresher?.stop();
       await app.close();
     } finally {
       log?.close();
@@ -97,6 +144,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     }
     demo = await settleDemoAccount(app, settings, demoPassword);
     await app.listen({ port: settings.port, host: settings.host });
+    if (settings.feedRefreshHours !== null) refresher = startFeedRefresh(app, settings, settings.feedRefreshHours);
   } catch (err) {
     await close();
     throw err;

@@ -41,6 +41,12 @@
 // DEMO_USER            demo                           user name of the demo account seeded with the demo catalogue
 // DEMO_PASSWORD        oravane-demo while bound to    its password; when others can reach the server, a random one
 //                      loopback                       kept in DATA_DIR/demo-password (printed at every start)
+// FEED_REFRESH         off                            hours between refreshes of every imported feed while the server
+//                                                     runs (e.g. 6 or 0.5); "off": only `npm run import -- refresh`
+// IMPORT_TIMEOUT       30                             seconds one fetch of the importer may take (feed, transcript,
+//                                                     chapters, picture; audio gets ten times as long)
+// IMPORT_MAX_BYTES     16777216 (16 MiB)              largest feed, transcript, chapter list or picture fetched
+// IMPORT_AUDIO_MAX_BYTES 524288000 (500 MiB)          largest audio file copied or read
 import { randomBytes } from 'node:crypto';
 import { BlockList, isIPv6 } from 'node:net';
 import path from 'node:path';
@@ -79,6 +85,12 @@ export interface Settings {
   demoUser: string;
   /** its password; null: a random one kept in the data folder (others can reach this server) */
   demoPassword: string | null;
+  /** hours between feed refreshes while the server runs; null: off */
+  feedRefreshHours: number | null;
+  /** seconds a fetch of the importer may take */
+  importTimeout: number;
+  importMaxBytes: number;
+  importAudioMaxBytes: number;
 }
 
 export const LOCAL_DEMO_USER = 'demo';
@@ -194,7 +206,22 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logFile: logFile === '-' ? null : path.resolve(cwd, logFile),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/app')),
     ...demo,
+    feedRefreshHours: feedRefreshSetting(env),
+    importTimeout: integer(env, 'IMPORT_TIMEOUT', 30, 1, 3600),
+    importMaxBytes: integer(env, 'IMPORT_MAX_BYTES', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    importAudioMaxBytes: integer(env, 'IMPORT_AUDIO_MAX_BYTES', 500 * 1024 * 1024, 1024, 8 * 1024 * 1024 * 1024),
   };
+}
+
+// At most a month apart, at least a minute: a timer beyond 2^31 ms would fire at once.
+function feedRefreshSetting(env: Env): number | null {
+  const raw = text(env, 'FEED_REFRESH', 'off').toLowerCase();
+  if (['off', '0', 'no', 'false'].includes(raw)) return null;
+  const hours = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(hours >= 1 / 60 && hours <= 24 * 30)) {
+    throw new SettingsError(`FEED_REFRESH must be off or a number of hours between 0.02 and 720, got "${raw}"`);
+  }
+  return hours;
 }
 
 function dictionarySetting(env: Env): 'full' | 'off' {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppDb } from '../db/database.js';
 import type { Settings } from '../settings.js';
 
 const YEAR = 365 * 24 * 3600;
@@ -19,9 +20,11 @@ type Directives = Record<string, string[]>;
  * preview); audio also as blob: (a downloaded episode). With PUBLIC_URL set,
  * API answers put pictures and audio on that origin, so it is allowed too.
  * Vue and Vant set styles through the DOM, which a policy does not govern;
- * the page's own <style> elements are allowed by their hashes.
+ * the page's own <style> elements are allowed by their hashes. Shows imported
+ * from feeds play their audio from where the feed keeps it: those origins are
+ * allowed as media too.
  */
-export function contentPolicy(settings: Settings, styleHashes: string[] = []): Directives {
+export function contentPolicy(settings: Settings, styleHashes: string[] = [], audioOrigins: string[] = []): Directives {
   const publicOrigin = settings.publicUrl === '' ? [] : [settings.publicUrl];
   return {
     'default-src': ["'self'"],
@@ -29,7 +32,7 @@ export function contentPolicy(settings: Settings, styleHashes: string[] = []): D
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", ...styleHashes],
     'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin],
-    'media-src': ["'self'", 'blob:', ...publicOrigin],
+    'media-src': ["'self'", 'blob:', ...publicOrigin, ...audioOrigins.filter((o) => !publicOrigin.includes(o))],
     // Vant's icon font is inlined; the build drops its CDN fallback.
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...publicOrigin, ...publicOrigin.map((o) => o.replace(/^http/, 'ws'))],
@@ -72,6 +75,65 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
   };
 }
 
+/** How long the audio origins read from the database are used before they are read again. */
+export const AUDIO_ORIGINS_TTL_MS = 3000;
+
+/** The http(s) origins of addresses, each once, in a stable order; anything else is left out. */
+export function originsOf(addresses: string[]): string[] {
+  const origins = new Set<string>();
+  for (const address of addresses) {
+    if (!/^https?:\/\//i.test(address)) continue;
+    try {
+      const { origin } = new URL(address);
+      // Whatever could break the policy's syntax is no origin to allow.
+      if (/^https?:\/\/[A-Za-z0-9.\-[\]:]+$/.test(origin)) origins.add(origin);
+    } catch {
+      // not an address
+    }
+  }
+  return [...origins].sort();
+}
+
+/**
+ * The origins imported shows play audio from (episodes of shows that have a
+ * feed, whose audio was not copied here), read from the database again once
+ * they are a few seconds old, so that a feed imported while the server runs
+ * plays at the next page load.
+ */
+export class AudioOrigins {
+  private value: string[] = [];
+  private readAt = -Infinity;
+  private reading: Promise<string[]> | null = null;
+
+  constructor(
+    private readonly db: AppDb,
+    private readonly ttlMs = AUDIO_ORIGINS_TTL_MS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async current(): Promise<string[]> {
+    if (this.now() - this.readAt < this.ttlMs) return this.value;
+    this.reading ??= this.read().finally(() => {
+      this.reading = null;
+    });
+    return this.reading;
+  }
+
+  private async read(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('episodes as e')
+      .innerJoin('shows as s', 's.id', 'e.show_id')
+      .select('e.mp3_url')
+      .distinct()
+      .where('s.feed_url', '!=', '')
+      .where((eb) => eb.or([eb('e.mp3_url', 'like', 'http://%'), eb('e.mp3_url', 'like', 'https://%')]))
+      .execute();
+    this.value = originsOf(rows.map((r) => r.mp3_url));
+    this.readAt = this.now();
+    return this.value;
+  }
+}
+
 function existing(dirs: string[]): string[] {
   return [...new Set(dirs)].filter((d) => fs.existsSync(d) && fs.statSync(d).isDirectory());
 }
@@ -85,12 +147,18 @@ export async function serveFiles(app: FastifyInstance, settings: Settings): Prom
   // The data folders may be created by the seeding that follows, so make sure they exist now.
   for (const dir of [h5Static, media]) fs.mkdirSync(dir, { recursive: true });
 
-  // The page's policy names its inline styles, read again whenever the build changes the file.
+  // The page's policy names its inline styles, read again whenever the build changes the file,
+  // and the audio origins of imported shows, made current before any file is answered.
+  const audio = new AudioOrigins(app.db);
+  let origins: string[] = [];
+  app.addHook('onRequest', async () => {
+    origins = await audio.current();
+  });
   let pagePolicy = { key: '', text: '' };
   const policyOfPage = (filePath: string, stat: fs.Stats): string => {
-    const key = `${filePath}:${stat.mtimeMs}:${stat.size}`;
+    const key = `${filePath}:${stat.mtimeMs}:${stat.size}:${origins.join(' ')}`;
     if (pagePolicy.key !== key) {
-      pagePolicy = { key, text: policyText(contentPolicy(settings, styleHashes(fs.readFileSync(filePath, 'utf8')))) };
+      pagePolicy = { key, text: policyText(contentPolicy(settings, styleHashes(fs.readFileSync(filePath, 'utf8')), origins)) };
     }
     return pagePolicy.text;
   };
@@ -137,7 +205,11 @@ export async function serveFiles(app: FastifyInstance, settings: Settings): Prom
         .type('text/plain; charset=utf-8')
         .send('The app has not been built yet: run `npm run build` (or `npm start`, which builds it).');
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', policyOfPage(index, fs.statSync(index)))
+      .type('text/html; charset=utf-8')
+      .send(fs.createReadStream(index));
   };
 
   // With the app built, the static plugin answers "<prefix>/"; without it, say how to build it.
