@@ -39,14 +39,15 @@ const cases: Case[] = [
     after: ['卡'],
   },
   {
-    rule: 'a noun keeps the word before the character it is built of',
+    rule: 'a noun keeps the word before the character it is built of, however much that character builds',
     entries: [
       e('冬', 'dong1', 'winter'),
       e('冬天', 'dong1 tian1', 'winter'),
       e('冬季', 'dong1 ji4', 'winter'),
-      e('冬眠', 'dong1 mian2', 'to hibernate'),
-      e('冬瓜', 'dong1 gua1', 'wax gourd'),
-      e('隆冬', 'long2 dong1', 'midwinter'),
+      e('冬令', 'dong1 ling4', 'winter'),
+      e('冬日', 'dong1 ri4', 'winter'),
+      // a character many words are built of
+      ...Array.from({ length: 60 }, (_, i) => e(`冬${String.fromCodePoint(0x4e00 + i)}`, 'dong1', `word ${i}`)),
     ],
     key: 'winter',
     kind: noun,
@@ -59,6 +60,20 @@ const cases: Case[] = [
     key: 'look',
     kind: verb,
     first: ['显得', '看'],
+  },
+  {
+    rule: '"to wake up" counts for wake, before what names another sense',
+    entries: [e('尾流', 'wei3 liu2', 'wake (trailing behind a ship, airplane etc)'), e('睡醒', 'shui4 xing3', 'to wake up')],
+    key: 'wake',
+    kind: verb,
+    first: ['睡醒'],
+  },
+  {
+    rule: '"to look up" counts for look less surely than "to look at"',
+    entries: [e('查看', 'cha2 kan4', 'to look up'), e('注视', 'zhu4 shi4', 'to look at')],
+    key: 'look',
+    kind: verb,
+    first: ['注视', '查看'],
   },
   {
     rule: '"the people" of a nation comes after people',

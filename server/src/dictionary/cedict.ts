@@ -15,6 +15,7 @@ const VERB_FIT = 1.5;
 const COMPOUND_BONUS = 1;
 const CORE_WEIGHT = 1;
 const PREPOSITION_COST = 1;
+const PARTICLE_COST = 2.5;
 const ARTICLE_COST = 0.5;
 const OTHER_KIND_COST = 2;
 
@@ -130,14 +131,12 @@ export function rankedCandidates(entries: CedictEntry[], wanted: (key: string) =
         const key = definitionKey(alt);
         if (key === '') return;
         const verbal = /^\s*to /i.test(alt);
-        // "to look at", "to listen to": the verb itself, a little less surely
-        const bare = verbal ? /^(.+) (?:at|to)$/.exec(key)?.[1] : undefined;
-        for (const [k, cost] of bare
-          ? ([
-              [key, 0],
-              [bare, PREPOSITION_COST],
-            ] as const)
-          : ([[key, 0]] as const)) {
+        // "to look at", "to listen to": the verb itself, a little less surely; "to wake up",
+        // "to sit down": the verb, less surely still ("to give up" is no giving)
+        const bare = verbal ? /^(.+) (at|to|up|down)$/.exec(key) : null;
+        const keys: [string, number][] = [[key, 0]];
+        if (bare) keys.push([bare[1]!, bare[2] === 'up' || bare[2] === 'down' ? PARTICLE_COST : PREPOSITION_COST]);
+        for (const [k, cost] of keys) {
           const kind = wanted(k);
           if (kind === null) continue;
           // A key WordNet also spells in lower case ("Moon", "moon") takes either kind, its own first;
