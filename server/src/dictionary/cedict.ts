@@ -161,10 +161,9 @@ export function rankedCandidates(entries: CedictEntry[], wanted: (key: string) =
     // 金钱, 道路, 帮助: a word built of characters that each mean the same is the plain modern word.
     const singles = new Set(list.filter((c) => [...c.zh].length === 1).map((c) => c.zh));
     for (const c of list) if ([...c.zh].length > 1 && [...c.zh].some((ch) => singles.has(ch))) c.score += COMPOUND_BONUS;
-    // 停 of 停止, 停住, 停下: the word several other translations are built on is the plain one
-    // (庆 builds only 庆祝, which is the word), when
-    // that is what it means first (市 builds 城市 but means market first) and it is no noun's
-    // character (冬 builds 冬天, which is the word)
+    // 停 of 停止, 停住, 停下: the word several other translations are built on is the plain one,
+    // when that is what it means first (市 builds 城市 but means market first) and it is no
+    // noun's character (冬 builds 冬天, which is the word); 庆 builds only 庆祝, which is the word.
     const heads = [...new Set(list.map((c) => c.zh))];
     const core = new Map(heads.map((h) => [h, Math.log2(Math.max(1, heads.filter((o) => o !== h && o.includes(h)).length))]));
     for (const c of list) if (c.core) c.score += CORE_WEIGHT * core.get(c.zh)!;
