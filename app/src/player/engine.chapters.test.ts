@@ -3,6 +3,7 @@
 // controls moving the stand-in device, and an episode taken off the catalogue
 // while it was kept in a list.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { globals } from '@/common/globals';
 import { TEXT } from './engine';
 import { useEngineBench, audio, engine, entries, episodesOf, server, store, toasts, type EpisodeRow } from './testing/engineBench';
 
@@ -55,7 +56,21 @@ describe('story controls', () => {
     expect(moved).toBe(to !== null);
     const seeks = audio.calls.slice(before).filter((c) => c.startsWith('seek:'));
     expect(seeks).toEqual(to === null ? [] : [`seek:${to}`]);
-    if (to !== null) expect(e.state.curPlayTime).toBe(Math.floor(to));
+    if (to === null) return;
+    expect(e.state.curPlayTime).toBe(Math.floor(to));
+    // The story marked playing is the one sought to, though the seconds shown are whole.
+    expect(e.state.chapter).toBe([0, 12, 40.5].indexOf(to));
+  });
+
+  it('marks the chapter playing as the audio moves on, from the exact position', async () => {
+    const e = await playing(0);
+    const marked = [11.2, 11.6, 39, 3].map((t) => {
+      audio.currentTime = t;
+      globals.cusTimeUpdate?.();
+      return e.state.chapter;
+    });
+    // 11.6 is within a seek's slack of the start at 12.
+    expect(marked).toEqual([0, 1, 1, 0]);
   });
 
   it('plays a chapter chosen from the list from its start, marking it as the one playing', async () => {

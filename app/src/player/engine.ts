@@ -154,6 +154,8 @@ export interface PlayerState extends ScrollState {
   explanation: ExplanationPoint[][];
   /** the playing episode's chapters, in order of start; none for most episodes */
   chapters: Chapter[];
+  /** the chapter playing, from the exact position (the shown seconds are whole); -1 before the first or with none */
+  chapter: number;
   /** the mini bar has been faded in */
   isMiniPlayerShown: boolean;
   /** transcript views the learner has scrolled away from the voice */
@@ -203,6 +205,7 @@ export class PlayerEngine {
       words: [],
       explanation: [],
       chapters: [],
+      chapter: -1,
       isMiniPlayerShown: false,
       letGo: createLetGo(),
     }) as PlayerState;
@@ -269,6 +272,7 @@ export class PlayerEngine {
     if (!this.store.isplayingmusic) this.play();
     s.curPlayTime = Math.floor(at);
     this.deps.audio().seek(at);
+    this.placeChapter(at);
     this.followAgain();
   }
 
@@ -332,6 +336,7 @@ export class PlayerEngine {
     }
     const t = audio.currentTime;
     s.curPlayTime = Math.max(0, Math.floor(t));
+    this.placeChapter(t);
     if (this.loopStep(t)) return;
     this.syncLyric(t);
   }
@@ -493,6 +498,7 @@ export class PlayerEngine {
     const from = this.takeAskedStart() ?? startAt;
     if (from > 0) audio.seek(from);
     s.curPlayTime = Math.floor(from);
+    this.placeChapter(from);
     audio.play();
     d.positions.begin(id, audio, s.playTime, from);
     d.hideLoading();
@@ -553,6 +559,7 @@ export class PlayerEngine {
       d.audio().seek(asked);
       s.curPlayTime = Math.floor(asked);
     }
+    this.placeChapter(d.audio().currentTime);
     d.audio().play();
     d.hideLoading();
     this.fadeInMini();
@@ -727,6 +734,7 @@ export class PlayerEngine {
     this.endLoop();
     this.state.curPlayTime = Math.floor(v);
     this.deps.audio().seek(this.state.curPlayTime);
+    this.placeChapter(this.state.curPlayTime);
     // Paused, no tick follows: the transcript lands on the new place now.
     this.syncLyric(this.state.curPlayTime);
   }
@@ -739,12 +747,20 @@ export class PlayerEngine {
     this.endLoop();
     this.state.curPlayTime = Math.floor(seconds);
     this.deps.audio().seek(seconds);
+    this.placeChapter(seconds);
     this.syncLyric(seconds);
   }
 
   /** Index of the chapter playing now; -1 before the first one or with none. */
   currentChapter(): number {
     return chapterAt(this.state.chapters, this.deps.audio().currentTime);
+  }
+
+  /** The chapter playing at `t` seconds becomes the one the screen marks. */
+  private placeChapter(t: number): void {
+    const s = this.state;
+    const at = s.chapters.length === 0 ? -1 : chapterAt(s.chapters, t);
+    if (s.chapter !== at) s.chapter = at;
   }
 
   /** "下一条": on to the next chapter's start; false in the last one. */
@@ -789,12 +805,16 @@ export class PlayerEngine {
 
   skipBack(): void {
     this.endLoop();
-    this.state.curPlayTime = Math.floor(skip(this.deps.audio(), -1, this.state.playTime));
+    const to = skip(this.deps.audio(), -1, this.state.playTime);
+    this.state.curPlayTime = Math.floor(to);
+    this.placeChapter(to);
   }
 
   skipForward(): void {
     this.endLoop();
-    this.state.curPlayTime = Math.floor(skip(this.deps.audio(), 1, this.state.playTime));
+    const to = skip(this.deps.audio(), 1, this.state.playTime);
+    this.state.curPlayTime = Math.floor(to);
+    this.placeChapter(to);
   }
 
   setSleep(choice: SleepChoice | null): void {
@@ -871,6 +891,7 @@ export class PlayerEngine {
     s.lycur = line.text;
     s.curPlayTime = Math.max(0, Math.floor(to));
     audio.seek(to);
+    this.placeChapter(to);
     if (moved && this.view) void scrollLyricTo(s, action.index, this.view, (k) => !s.letGo[k]);
     return true;
   }

@@ -106,7 +106,7 @@ describe('chapters in the full player', () => {
     const { wrapper, engine } = mountPlayer();
     engine.state.playTime = 100;
     engine.state.chapters = CHAPTERS;
-    engine.state.curPlayTime = 40;
+    engine.state.chapter = 1;
     await flushPromises();
 
     const marks = wrapper.find('[data-test=chapter-marks]');
@@ -137,7 +137,7 @@ describe('chapters in the full player', () => {
     const { wrapper, engine } = mountPlayer();
     engine.state.playTime = 100;
     engine.state.chapters = CHAPTERS;
-    engine.state.curPlayTime = 80;
+    engine.state.chapter = 2;
     await flushPromises();
     expect(wrapper.find('[data-test=story-next]').attributes('disabled')).toBeDefined();
     expect(wrapper.find('[data-test=story-prev]').attributes('disabled')).toBeUndefined();
