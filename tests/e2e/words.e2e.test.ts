@@ -145,10 +145,12 @@ describeInBrowser('words that stay', () => {
     await watchAudio(book);
     const play = entry.locator('[data-test=play-sentence]');
     await play.click();
-    await expect.poll(() => play.getAttribute('class'), { timeout: 15000 }).toContain('on');
+    // "icon-btn" holds "on" too: ask for the class itself.
+    const playing = () => play.evaluate((el) => el.classList.contains('on'));
+    await expect.poll(playing, { timeout: 15000 }).toBe(true);
     await expect.poll(async () => (await audio(book))?.src ?? '', { timeout: 15000 }).toContain(`/media/audio/${EPISODE}.mp3`);
     await expect.poll(async () => (await audio(book))?.time ?? 0, { timeout: 20000 }).toBeGreaterThan(heard!.start);
-    await expect.poll(() => play.getAttribute('class'), { timeout: 30000 }).not.toContain('on');
+    await expect.poll(playing, { timeout: 30000 }).toBe(false);
     const after = await audio(book);
     expect(after?.paused).toBe(true);
     expect(after!.time).toBeGreaterThan(heard!.end - 0.5);
