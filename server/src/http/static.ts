@@ -108,7 +108,7 @@ export class AudioOrigins {
   constructor(
     private readonly db: AppDb,
     private readonly ttlMs = AUDIO_ORIGINS_TTL_MS,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   async current(): Promise<string[]> {

@@ -66,18 +66,21 @@ const DESCRIPTION_TAGS = ['p', 'br', 'b', 'i', 'em', 'strong', 'a', 'ul', 'ol', 
 
 /** Feed HTML cut down to simple text markup; links keep http(s) addresses only, and leave in a new tab. */
 export function cleanDescription(html: string): string {
-  return sanitizeHtml(html, {
-    allowedTags: DESCRIPTION_TAGS,
-    allowedAttributes: { a: ['href'] },
-    allowedSchemes: ['http', 'https'],
-    allowedSchemesAppliedToAttributes: ['href'],
-    allowProtocolRelative: false,
-    disallowedTagsMode: 'discard',
-    transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer nofollow', target: '_blank' }) },
-    exclusiveFilter: (frame) => frame.tag === 'a' && !frame.attribs.href,
-  })
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    sanitizeHtml(html, {
+      allowedTags: DESCRIPTION_TAGS,
+      allowedAttributes: { a: ['href', 'rel', 'target'] },
+      allowedSchemes: ['http', 'https'],
+      allowedSchemesAppliedToAttributes: ['href'],
+      allowProtocolRelative: false,
+      disallowedTagsMode: 'discard',
+      transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer nofollow', target: '_blank' }) },
+    })
+      // A link whose address was not http(s) has lost it: its words stay, the link goes.
+      .replace(/<a(?![^>]*\shref=)[^>]*>([\s\S]*?)<\/a>/g, '$1')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 /** Plain text of a title: no markup, entities read. */

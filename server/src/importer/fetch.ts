@@ -117,34 +117,45 @@ function once(
         }
         const declared = Number(res.headers['content-length']);
         const ranged = status === 206 || options.headers?.range !== undefined;
-        if (!ranged && Number.isFinite(declared) && declared > options.maxBytes) {
+        // Settled first, then the connection dropped: dropping it reports a break of its own.
+        let settled = false;
+        const fail = (err: Error) => {
+          settled = true;
+          reject(err);
           res.destroy();
-          reject(new FetchError(`${url.href} is ${declared} bytes, more than the limit of ${options.maxBytes}`));
+        };
+        if (!ranged && Number.isFinite(declared) && declared > options.maxBytes) {
+          fail(new FetchError(`${url.href} is ${declared} bytes, more than the limit of ${options.maxBytes}`));
           return;
         }
         const chunks: Buffer[] = [];
         let size = 0;
-        let truncated = false;
         res.on('data', (chunk: Buffer) => {
-          if (truncated) return;
+          if (settled) return;
           size += chunk.length;
-          if (size > options.maxBytes) {
-            if (!ranged) {
-              res.destroy();
-              reject(new FetchError(`${url.href} is larger than the limit of ${options.maxBytes} bytes`));
-              return;
-            }
-            chunks.push(chunk.subarray(0, chunk.length - (size - options.maxBytes)));
-            truncated = true;
-            res.destroy();
-            resolve({ status, headers: res.headers, body: Buffer.concat(chunks), url: url.href, truncated });
+          if (size <= options.maxBytes) {
+            chunks.push(chunk);
             return;
           }
-          chunks.push(chunk);
+          if (!ranged) {
+            fail(new FetchError(`${url.href} is larger than the limit of ${options.maxBytes} bytes`));
+            return;
+          }
+          chunks.push(chunk.subarray(0, chunk.length - (size - options.maxBytes)));
+          settled = true;
+          resolve({ status, headers: res.headers, body: Buffer.concat(chunks), url: url.href, truncated: true });
+          res.destroy();
         });
-        res.on('end', () => resolve({ status, headers: res.headers, body: Buffer.concat(chunks), url: url.href, truncated }));
-        res.on('error', (err) => reject(err));
-        res.on('aborted', () => reject(new FetchError(`${url.href}: the connection broke off`)));
+        res.on('end', () => {
+          if (!settled) resolve({ status, headers: res.headers, body: Buffer.concat(chunks), url: url.href, truncated: false });
+          settled = true;
+        });
+        res.on('error', (err) => {
+          if (!settled) reject(err);
+        });
+        res.on('aborted', () => {
+          if (!settled) reject(new FetchError(`${url.href}: the connection broke off`));
+        });
       },
     );
     req.on('error', reject);
