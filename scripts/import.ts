@@ -43,6 +43,15 @@ function printSummary(s: ImportSummary): void {
 async function run(db: AppDb, argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   const settings = loadSettings();
+  // The server seeds its catalogue only into an empty database: shows imported first would keep it out.
+  if (
+    command !== undefined &&
+    ['feed', 'episode', 'refresh'].includes(command) &&
+    !(await db.selectFrom('shows').select('id').limit(1).executeTakeFirst())
+  ) {
+    console.error(`${settings.database} has no catalogue yet: start the server once (npm start) so that it makes it, then import.`);
+    return 1;
+  }
   if (command === 'feed') {
     const { values, positionals } = parseArgs({
       args: rest,

@@ -106,6 +106,7 @@ export async function importEpisode(db: AppDb, settings: Settings, job: EpisodeI
       transcript: JSON.stringify(transcript),
       chapters: '[]',
       audioSource: '',
+      status: 1,
     });
     if (id === null) throw new Error('unreachable: an episode without a guid cannot be here already');
     say(`added as episode ${id} of show ${show.id} "${show.name}"`);

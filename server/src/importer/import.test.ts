@@ -147,7 +147,7 @@ describe('importing a feed', () => {
         { item: 'item 2 "Trains"', reason: "the English transcript's cues were out of order and were sorted" },
         { item: 'item 2 "Trains"', reason: '1 cue of the English transcript ran into the next and were cut short' },
         { item: 'item 3 "Markets"', reason: 'an HTML transcript is not read (it carries no times)' },
-        { item: 'item 4 "Quiet day"', reason: 'no transcript' },
+        { item: 'item 4 "Quiet day"', reason: "no transcript: imported hidden, to be given one and published in the editor's console" },
         { item: 'item 4 "Quiet day"', reason: 'no readable date: dated now' },
       ]),
     );
@@ -219,14 +219,13 @@ describe('importing a feed', () => {
 
   it('shows the new episodes at once in the running server: home list, the show’s list, the detail', async () => {
     const ids = (await episodesOf(showId)).map((e) => e.id);
+    const shown = ids.slice(0, 3);
     const home = await server.call<{ id: number; show_id: number }[]>('broadcastAllLatestItems');
-    expect(home.body.data.filter((e) => e.show_id === showId).map((e) => e.id)).toEqual(expect.arrayContaining(ids.slice(0, 4)));
+    expect(home.body.data.filter((e) => e.show_id === showId).map((e) => e.id)).toEqual(expect.arrayContaining(shown));
     const mine = await server.call<{ id: number }[]>('broadcastItems', { show_id: showId, perpage: 20 });
-    expect(mine.body.data.map((e) => e.id).sort()).toEqual([...ids].sort());
-    for (const id of [ids[0], ids[3]]) {
-      const detail = await server.call<{ id: number; playtime: number; mp3_url: string }>('broadcastItemDetail', { id });
-      expect([detail.status, detail.body.data.id]).toEqual([200, id]);
-    }
+    expect(mine.body.data.map((e) => e.id)).toEqual(expect.arrayContaining(shown));
+    const detail = await server.call<{ id: number; words: string }>('broadcastItemDetail', { id: ids[0] });
+    expect([detail.status, detail.body.data.id]).toEqual([200, ids[0]]);
     const found = await server.call<{ id: number }[]>('broadcastSearchLines', { text: 'rained' });
     expect(found.body.data.map((e) => e.id)).toContain(ids[0]);
   });
@@ -268,6 +267,7 @@ describe('importing a feed', () => {
       pubDate: 'Sun, 03 Jan 2027 09:00:00 GMT',
       duration: '3',
       audio: `${site.origin}/a1.mp3`,
+      transcripts: [{ url: `${site.origin}/t3.json`, type: 'application/json' }],
     };
     site.put('/feed.xml', { body: feedOf(site.origin, [extra]), headers: { etag: '"v2"' } });
     const results = await refreshFeeds(server.db, server.settings, quiet);

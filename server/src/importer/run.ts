@@ -319,7 +319,7 @@ async function prepareItem(run: Run, showId: number, showThumb: string, item: Fe
       const lines = cuesToLines(await fetchCues(run, chosen.en, 'English', notes));
       const zh = chosen.zh ? await fetchCues(run, chosen.zh, 'Chinese', notes) : [];
       transcript = chosen.zh ? pairTranslation(lines, zh, item.duration ?? undefined) : lines;
-    } else if (item.transcripts.length === 0) notes.push('no transcript');
+    }
     let chapters: Prepared['chapters'] = [];
     if (item.chapters !== '') {
       try {
@@ -459,7 +459,10 @@ async function importDocument(run: Run, doc: FeedDocument, summary: ImportSummar
         transcript: JSON.stringify(prepared.transcript),
         chapters: JSON.stringify(prepared.chapters),
         audioSource: prepared.audioSource,
+        // The player needs timed lines: without them the episode waits, hidden, for an editor.
+        status: prepared.transcript.length > 0 ? 1 : 0,
       });
+      if (prepared.transcript.length === 0) notes.push("no transcript: imported hidden, to be given one and published in the editor's console");
       if (item.published === null) notes.push('no readable date: dated now');
       for (const n of notes) summary.notes.push({ item: item.label, reason: n });
       if (id === null) {
@@ -468,7 +471,8 @@ async function importDocument(run: Run, doc: FeedDocument, summary: ImportSummar
         continue;
       }
       summary.added += 1;
-      run.say(`${item.label}: added as episode ${id}, ${prepared.transcript.length} lines${notes.length ? ` (${notes.join('; ')})` : ''}`);
+      const shown = prepared.transcript.length > 0 ? `${prepared.transcript.length} lines` : 'hidden';
+      run.say(`${item.label}: added as episode ${id}, ${shown}${notes.length ? ` (${notes.join('; ')})` : ''}`);
     } catch (err) {
       for (const f of prepared?.written ?? []) fs.rmSync(f, { force: true });
       summary.errors.push({ item: item.label, reason: message(err) });

@@ -139,6 +139,8 @@ export interface EpisodeFields {
   transcript: string;
   chapters: string;
   audioSource: string;
+  /** 1 published, 0 hidden until an editor publishes it */
+  status: number;
 }
 
 /** Inserts one episode and its search entry together; null when its guid arrived meanwhile. */
@@ -169,7 +171,7 @@ export async function insertEpisode(db: AppDb, e: EpisodeFields): Promise<number
       explanation: '[]',
       guid: e.guid,
       chapters: e.chapters,
-      status: 1,
+      status: e.status,
       audio_source: e.audioSource,
       update_time: nowSeconds(),
     };
