@@ -124,6 +124,8 @@ describe('chapters in the full player', () => {
 
     await bar.find('[data-test=chapter-now]').trigger('click');
     await flushPromises();
+    const sheet = document.body.querySelector('[data-test=chapter-sheet]');
+    expect([sheet?.getAttribute('role'), sheet?.getAttribute('aria-label')]).toEqual(['dialog', '章节列表']);
     const rows = [...document.body.querySelectorAll<HTMLElement>('[data-test=chapter]')];
     expect(rows.map((r) => r.querySelector('.chapter-title')?.textContent)).toEqual(['Headlines', 'Weather', 'Sport']);
     expect(rows.map((r) => r.getAttribute('aria-current'))).toEqual([null, 'true', null]);
