@@ -71,6 +71,8 @@ async function settleDemoAccount(app: FastifyInstance, settings: Settings, passw
 export interface FeedRefresher {
   /** one refresh now (none while one runs); resolves when it is done */
   runOnce(): Promise<void>;
+  /** the refresh under way, if one is */
+  current(): Promise<void> | null;
   /** no more refreshes; the running one is stopped and waited for */
   stop(): Promise<void>;
 }
@@ -105,6 +107,7 @@ export function startFeedRefresh(app: FastifyInstance, settings: Settings, hours
   timer.unref();
   return {
     runOnce,
+    current: () => running,
     async stop() {
       clearInterval(timer);
       controller.abort();
