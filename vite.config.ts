@@ -25,13 +25,24 @@ function dropIconFontCdn(): Plugin {
 
 // The app is served by the reference server under its H5 prefix; assets are
 // addressed relative to the page so the same build works under any prefix.
+// The editor's console is a second page of the same build (editor/index.html).
 export default defineConfig({
   root: 'app',
   base: './',
   plugins: [vue(), dropIconFontCdn()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   publicDir: 'public',
-  build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      input: {
+        app: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        editor: fileURLToPath(new URL('./app/editor/index.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),
     proxy: {
