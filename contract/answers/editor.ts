@@ -151,6 +151,5 @@ export const editorAnswers = {
   editorCategories: Type.Array(EditorCategory),
   editorRenameCategory: Type.Array(EditorCategory),
   editorMoveShow: Type.Array(EditorCategory),
+  editorAddFeed: EditorFeedSummary,
 };
-// editorAddFeed answers an EditorFeedSummary; it is left out of the serialised
-// answers because no feed on a public network is reachable where the contract is proven.

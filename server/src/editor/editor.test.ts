@@ -10,7 +10,8 @@ import { contentCipher } from '../content/cipher.js';
 import { startTestServer, type Credentials, type TestServer } from '../testing/harness.js';
 import { sendPicture, still } from '../uploads/testPictures.js';
 import { NOT_EDITOR_MSG } from './roles.js';
-import { signedInUser } from './testing.js';
+import { setFeedImporter } from './routes.js';
+import { FEED_SUMMARY, signedInUser } from './testing.js';
 
 interface Line {
   time: number;
@@ -353,6 +354,24 @@ describe('publishing, banners and categories', () => {
     const res = await call<{ found: boolean; word: string }>('editorWordFill', { word: 'zzzxq' });
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({ found: false, word: 'zzzxq' });
+  });
+
+  it('imports a feed with private addresses and files always refused, and logs it', async () => {
+    const asked: unknown[] = [];
+    setFeedImporter(async (_db, _settings, source, options) => {
+      asked.push([source, options]);
+      return { ...FEED_SUMMARY };
+    });
+    try {
+      const res = await call<{ showId: number; added: number }>('editorAddFeed', { url: 'https://feeds.example.org/show.xml', cat_id: 3 });
+      expect(res.status, res.body.msg).toBe(200);
+      expect(res.body.data).toMatchObject({ showId: 1, added: 1, unchanged: 1 });
+    } finally {
+      setFeedImporter(null);
+    }
+    expect(asked).toEqual([['https://feeds.example.org/show.xml', { categoryId: 3, allowPrivate: false, allowFile: false }]]);
+    const log = await server.db.selectFrom('edit_log').select(['user_id', 'target', 'target_id']).where('action', '=', 'feed.add').execute();
+    expect(log).toEqual([{ user_id: editorId, target: 'show', target_id: 1 }]);
   });
 
   it('never lets a feed come from a private address', async () => {

@@ -46,6 +46,14 @@ function addEditorRoute<N extends FormEntry>(app: FastifyInstance, name: N, hand
   });
 }
 
+type FeedImporter = typeof importFeed;
+let feedImporter: FeedImporter = importFeed;
+
+/** Puts a stand-in in place of the feed importer, which reaches the network (tests); null puts the real one back. */
+export function setFeedImporter(fn: FeedImporter | null): void {
+  feedImporter = fn ?? importFeed;
+}
+
 const POS_LABEL: Record<string, string> = { n: 'n.', v: 'v.', adj: 'adj.', adv: 'adv.' };
 
 /** A new word's fields as the dictionary has them, in the word list's own form. */
@@ -150,7 +158,7 @@ export const editorRoutes: FastifyPluginAsync = async (app) => {
     const options = { categoryId: params.cat_id, allowPrivate: false, allowFile: false };
     let found;
     try {
-      found = await importFeed(db, settings, params.url, options);
+      found = await feedImporter(db, settings, params.url, options);
     } catch (err) {
       if (err instanceof ApiError) throw err;
       throw refusals.bad(`导入失败：${err instanceof Error ? err.message : String(err)}`.slice(0, 300));

@@ -5,6 +5,7 @@ import { createUserWithToken } from '../auth/index.js';
 import type { Answer, Credentials, TestServer } from '../testing/harness.js';
 import { sendPicture, still } from '../uploads/testPictures.js';
 import { EDITOR_ROLE } from './roles.js';
+import { setFeedImporter } from './routes.js';
 
 let made = 0;
 
@@ -17,6 +18,18 @@ export async function signedInUser(s: TestServer, editor = true): Promise<{ cred
   if (editor) await s.db.updateTable('users').set({ role: EDITOR_ROLE }).where('id', '=', user.id).execute();
   return { creds: { ...device, userToken: token }, userId: user.id };
 }
+
+/** What the importer answers for a feed of one new item beside one it had. */
+export const FEED_SUMMARY = {
+  showId: 1,
+  added: 1,
+  updated: 0,
+  unchanged: 1,
+  skipped: [{ item: 'trailer', reason: 'no audio' }],
+  errors: [],
+  notes: [],
+  category: null,
+};
 
 type Sample = (s: TestServer) => Promise<Pick<Answer, 'status' | 'body'>>;
 
@@ -79,5 +92,14 @@ export const editorSamples: Record<keyof typeof editorAnswers, Sample> = {
     const c = await as(s);
     const [cat] = (await s.call<{ cat_id: number; shows: { id: number }[] }[]>('editorCategories', {}, c)).body.data;
     return s.call('editorMoveShow', { show_id: cat!.shows[0]!.id, cat_id: cat!.cat_id }, c);
+  },
+  // No feed on a public network is reachable here: a stand-in answers for the importer.
+  editorAddFeed: async (s) => {
+    setFeedImporter(async () => ({ ...FEED_SUMMARY }));
+    try {
+      return await s.call('editorAddFeed', { url: 'https://feeds.example.org/show.xml' }, await as(s));
+    } finally {
+      setFeedImporter(null);
+    }
   },
 };
