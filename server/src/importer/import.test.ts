@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { formatDateTime } from '../content/format.js';
+import { openDatabase } from '../db/database.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { importEpisode, importFeed, refreshFeeds, type ImportSummary } from './index.js';
+import { insertEpisode, saveShow } from './store.js';
 import { feedXml, FixtureSite, makeMp3, makePicture, type FixtureItem } from './testing.js';
 
 const site = new FixtureSite();
@@ -347,6 +349,58 @@ describe('what an import refuses', () => {
     ]);
     const moved = await importFeed(server.db, server.settings, `${site.origin}/cat.xml`, { ...quiet, categoryId: 2 });
     expect(await showRow(moved.showId as number)).toMatchObject({ cat_id: 2, cat_name: '学习节目' });
+  });
+});
+
+describe('two imports at once', () => {
+  it('a show made by another import since this one looked is brought up to date, not made twice', async () => {
+    const second = await openDatabase(server.settings.database);
+    try {
+      const fields = {
+        name: 'Raced',
+        description: '',
+        icon: '',
+        color: '#000000',
+        feedUrl: 'https://raced.example/feed.xml',
+        etag: '',
+        modified: '',
+      };
+      const category = { id: 1, name: '新闻广播' };
+      // Both looked before either saved: neither saw a show.
+      const made = await saveShow(server.db, undefined, fields, category);
+      const again = await saveShow(second, undefined, { ...fields, name: 'Raced again' }, category);
+      expect([made.created, again.created, again.id]).toEqual([true, false, made.id]);
+      const rows = await server.db.selectFrom('shows').select(['id', 'name']).where('feed_url', '=', fields.feedUrl).execute();
+      expect(rows).toEqual([{ id: made.id, name: 'Raced again' }]);
+    } finally {
+      await second.destroy();
+    }
+  });
+
+  it('an episode imported by another import since this one looked is not added twice', async () => {
+    const showId = 1;
+    const episode = {
+      showId,
+      guid: 'raced-guid',
+      title: 'R',
+      description: '',
+      time: '2027-01-01 00:00:00',
+      mp3Url: '',
+      thumb: '',
+      playtime: 3,
+      transcript: '[]',
+      chapters: '[]',
+      audioSource: '',
+      status: 0,
+    };
+    const second = await openDatabase(server.settings.database);
+    try {
+      const [a, b] = [await insertEpisode(server.db, episode), await insertEpisode(second, episode)];
+      expect(a).toEqual(expect.any(Number));
+      expect(b).toBeNull();
+    } finally {
+      await second.destroy();
+    }
   });
 });
 

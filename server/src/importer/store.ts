@@ -66,6 +66,8 @@ export async function saveShow(
   return db.transaction().execute(async (trx) => {
     await takeWriteLock(trx);
     const checked = nowSeconds();
+    // A second import of the same new feed may have made the show meanwhile.
+    existing ??= await trx.selectFrom('shows').selectAll().where('feed_url', '=', fields.feedUrl).orderBy('id').limit(1).executeTakeFirst();
     if (existing) {
       const icon = fields.icon === '' ? existing.icon : fields.icon;
       const color = fields.icon === '' ? existing.color : fields.color;
