@@ -107,13 +107,6 @@ const bilingual = (page: Page) =>
     };
   });
 
-/** Heights of some lines of the "英译" box. */
-const lineHeights = (page: Page, indexes: number[]) =>
-  page.evaluate(
-    (wanted) => wanted.map((i) => document.querySelector<HTMLElement>(`.lyric-box-scroll[data-box="lyric"] .lyric${i}`)?.offsetHeight ?? 0),
-    indexes,
-  );
-
 /**
  * Waits until the "英译" box has come to rest: no scroll over ten frames (a
  * finger's fling takes a frame or two to set off).
@@ -281,16 +274,11 @@ describeInBrowser('the transcript', () => {
     await boxAtRest(page);
     const held = (await bilingual(page))!.scrollTop;
 
-    // The voice moves on; the view stays where the learner put it. The bold
-    // current line may wrap differently, and the browser's scroll anchoring
-    // then shifts the offset by that reflow, never more.
-    const heightsBefore = await lineHeights(page, [2, 4]);
+    // The voice moves on; the view stays where the learner put it.
     await seek(page, lyric[4].time + 0.3);
     await expect.poll(async () => (await bilingual(page))?.index, { timeout: 8000 }).toBe(4);
     await boxAtRest(page);
-    const heightsAfter = await lineHeights(page, [2, 4]);
-    const reflow = heightsBefore.reduce((sum, h, k) => sum + Math.abs(h - heightsAfter[k]), 0);
-    expect(Math.abs((await bilingual(page))!.scrollTop - held)).toBeLessThanOrEqual(reflow + 1);
+    expect((await bilingual(page))!.scrollTop).toBe(held);
 
     expect((await back.textContent())?.trim()).toBe('回到当前');
     await back.click();
