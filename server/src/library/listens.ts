@@ -2,6 +2,7 @@
 // which the hot ranking is built from, grows at most once an hour per device;
 // a signed-in listener's history is refreshed on every start.
 import type { AppDb } from '../db/database.js';
+import { PUBLISHED } from '../broadcast/episodes.js';
 
 export const LISTEN_WINDOW_SECONDS = 3600;
 
@@ -14,12 +15,12 @@ export interface Listen {
   mayCount: () => boolean;
 }
 
-/** Records a listen; false when there is no such episode. */
+/** Records a listen; false when there is no such episode, or it is taken off. */
 export async function recordListen(db: AppDb, listen: Listen): Promise<boolean> {
   const { deviceId, userId, episodeId, now } = listen;
   // One transaction, so that listens of one device sent side by side count once.
   return db.transaction().execute(async (trx) => {
-    const episode = await trx.selectFrom('episodes').select('id').where('id', '=', episodeId).executeTakeFirst();
+    const episode = await trx.selectFrom('episodes').select('id').where('id', '=', episodeId).where('status', '=', PUBLISHED).executeTakeFirst();
     if (!episode) return false;
     const mark = await trx
       .selectFrom('view_marks')

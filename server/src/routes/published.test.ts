@@ -62,6 +62,19 @@ describe('an episode taken off', () => {
     again.forEach((answer, i) => expect(ENTRIES[i].ids(answer.body), ENTRIES[i].name).toContain(5));
   });
 
+  it('counts no listen of it and adds it to no history', async () => {
+    const views = async () => (await server.db.selectFrom('episodes').select('views').where('id', '=', 7).executeTakeFirstOrThrow()).views;
+    const before = await views();
+    await setStatus(7, 0);
+    try {
+      const res = await server.call('userAddViews', { id: 7 });
+      expect(res.status).toBe(404);
+      expect(await views()).toBe(before);
+    } finally {
+      await setStatus(7, 1);
+    }
+  });
+
   it('takes a show whose every episode is off out of the latest shows, not out of the directory', async () => {
     const latest = async () => idsOf((await ask('broadcastShows', { latest: 1 })).body.data);
     expect(await latest()).toContain(6);
