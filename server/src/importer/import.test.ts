@@ -404,6 +404,40 @@ describe('two imports at once', () => {
   });
 });
 
+describe('the length of audio the feed does not give', () => {
+  it('reads the start of the file first, and the whole file when its header does not carry the length', async () => {
+    const long = makeMp3(80);
+    site.put('/long.mp3', {
+      handle: (req, res) => {
+        const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+        if (!range) return void res.writeHead(200, { 'content-length': String(long.length) }).end(long);
+        const part = long.subarray(Number(range[1]), Number(range[2]) + 1);
+        res
+          .writeHead(206, {
+            'content-range': `bytes ${range[1]}-${Number(range[1]) + part.length - 1}/${long.length}`,
+            'content-length': String(part.length),
+          })
+          .end(part);
+      },
+    });
+    site.put('/long.xml', {
+      body: feedXml({ title: 'Long' }, [
+        {
+          guid: 'l1',
+          title: 'Long one',
+          audio: `${site.origin}/long.mp3`,
+          transcripts: [{ url: `${site.origin}/t3.json`, type: 'application/json' }],
+        },
+      ]),
+    });
+    const summary = await importFeed(server.db, server.settings, `${site.origin}/long.xml`, quiet);
+    expect(summary).toMatchObject({ added: 1, errors: [] });
+    expect((await episodesOf(summary.showId as number))[0]).toMatchObject({ playtime: 80, mp3_url: `${site.origin}/long.mp3` });
+    // A lamejs file has no Xing header: the start alone cannot say, so the whole file was read after it.
+    expect(site.requestsFor('/long.mp3').map((r) => r.headers.range)).toEqual(['bytes=0-262143', undefined]);
+  });
+});
+
 describe('copying audio', () => {
   it('downloads the audio into storage, keeps its source, and reads its length', async () => {
     site.put('/copy.xml', { body: feedXml({ title: 'Copied' }, [{ guid: 'c1', title: 'Copied one', audio: `${site.origin}/a2.mp3` }]) });

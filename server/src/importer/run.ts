@@ -26,8 +26,8 @@ import {
 export interface ImportOptions {
   categoryId?: number;
   copyAudio?: boolean;
-  /** fetch from loopback and private networks too (a feed on this machine, tests) */
-  allowPrivate?: boolean;
+  /** fetch from loopback and private networks too (a feed on this machine, tests); always said, never assumed */
+  allowPrivate: boolean;
   onProgress?: (line: string) => void;
   /** a path (or file: URL) may name the feed: only for a file the person at the command line names */
   allowFile?: boolean;
@@ -85,7 +85,7 @@ class Run {
   limits(kind: 'text' | 'audio', extra: Partial<FetchOptions> = {}): FetchOptions {
     const audio = kind === 'audio';
     return {
-      allowPrivate: this.options.allowPrivate === true,
+      allowPrivate: this.options.allowPrivate,
       maxBytes: audio ? this.settings.importAudioMaxBytes : this.settings.importMaxBytes,
       timeoutMs: this.settings.importTimeout * 1000 * (audio ? 10 : 1),
       resolver: this.options.resolver,
