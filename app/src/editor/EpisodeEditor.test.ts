@@ -38,6 +38,7 @@ const dom = (window as unknown as { happyDOM: { setURL(url: string): void } }).h
 let pageUrl = '';
 beforeAll(async () => {
   await server().seed('demo');
+  await server().importDictionary();
   pageUrl = location.href;
   dom.setURL(`${server().url}/broadcast/h5/editor/`);
 });
@@ -101,6 +102,44 @@ describe('the episode editor', () => {
     await vi.waitFor(() => expect(toasts()).toContain('基本信息没有保存：标题不能为空'));
     expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('<b></b>');
     expect(w.find('[data-test=unsaved]').text()).toContain('基本信息');
+  });
+
+  it('shows a title as text and saves it back as the same markup', async () => {
+    await server().app.db.updateTable('episodes').set({ title: 'Q&amp;A: rain &amp; wind' }).where('id', '=', ID).execute();
+    const w = await open();
+    await w.find('.van-tab:nth-child(2)').trigger('click');
+    await flushPromises();
+    expect((w.find('[data-test=title]').element as HTMLInputElement).value).toBe('Q&A: rain & wind');
+    await w.find('[data-test=title2]').setValue('问答');
+    await w.find('[data-test=save]').trigger('click');
+    await vi.waitFor(() => expect(toasts()).toContain('已保存：基本信息'));
+    const row = await server().app.db.selectFrom('episodes').select(['title', 'title2']).where('id', '=', ID).executeTakeFirstOrThrow();
+    expect(row).toEqual({ title: 'Q&amp;A: rain &amp; wind', title2: '问答' });
+    await flushPromises();
+    expect(w.find('[data-test=unsaved]').exists()).toBe(false);
+  });
+
+  it('adds a word filled in from the dictionary, or left for the editor when it has none, and saves the list', async () => {
+    const w = await open();
+    await w.find('.van-tab:nth-child(3)').trigger('click');
+    await flushPromises();
+    const count = w.findAll('.word').length;
+    for (const word of ['good', 'zzzq']) {
+      await w.find('[data-test=new-word]').setValue(word);
+      await w.find('.add-word').trigger('submit');
+      await vi.waitFor(() => expect(w.findAll('.word').length).toBe(count + (word === 'good' ? 1 : 2)));
+    }
+    expect(toasts()).toContain('词典里没有这个词，请自己填写释义');
+    await w.find('[data-test=save]').trigger('click');
+    await vi.waitFor(() => expect(toasts()).toContain('已保存：单词'));
+    const row = await server().app.db.selectFrom('episodes').select('words').where('id', '=', ID).executeTakeFirstOrThrow();
+    const words = (JSON.parse(row.words) as { word: string; phonic: string; mean: string }[]).slice(-2);
+    expect(words[0]).toMatchObject({
+      word: 'good',
+      phonic: expect.stringMatching(/^<span class="phonic">\/.+\/<\/span>$/),
+      mean: expect.stringMatching(/好/),
+    });
+    expect(words[1]).toMatchObject({ word: 'zzzq', phonic: '', mean: '' });
   });
 
   it.each([
