@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lemmaChoices, lemmatise, normalise, wordTokens, type Lexicon } from './lemma.js';
+import { byInflection } from './lookup.js';
+import { inflectedAs, lemmaChoices, lemmatise, normalise, wordTokens, type Lexicon } from './lemma.js';
 
 // A few WordNet keys with tagged counts in the proportions WordNet has them.
 const keys: Record<string, number> = {
@@ -88,5 +89,33 @@ describe('tokens', () => {
 
   it('normalises case, apostrophes and edge punctuation', () => {
     expect(normalise(' “Britain’s,” ')).toBe("britain's");
+  });
+});
+
+describe('the part of speech a form is inflected in', () => {
+  it.each([
+    ['officials', 'official', ['n']],
+    ['grew', 'grow', ['v']],
+    ['children', 'child', ['n']],
+    ['bigger', 'big', ['adj', 'adv']],
+    ['Officials’', 'official', ['n']],
+    ['official', 'official', null],
+    ['give up', 'give up', null],
+  ])('%s (%s): %j', (surface, lemma, fits) => {
+    const got = inflectedAs(surface, lemma);
+    expect(got === null ? null : [...got].sort()).toEqual(fits === null ? null : [...fits].sort());
+  });
+
+  it("puts the word's senses of that part first and leaves a phrase's alone", () => {
+    const sense = (lemmaId: number, pos: 'n' | 'v' | 'adj' | 'adv', gloss: string) => ({ lemmaId, pos, gloss });
+    const senses = [
+      sense(9, 'v', 'phrase'),
+      sense(1, 'adj', 'formal'),
+      sense(1, 'n', 'a person'),
+      sense(1, 'adj', 'authorised'),
+      sense(1, 'n', 'a referee'),
+    ];
+    expect(byInflection(senses, 'officials', 'official', 1).map((s) => s.gloss)).toEqual(['phrase', 'a person', 'a referee', 'formal', 'authorised']);
+    expect(byInflection(senses, 'official', 'official', 1)).toEqual(senses);
   });
 });

@@ -2,6 +2,7 @@
 // its dictionary lemma the way WordNet's morphy does: wink-lemmatizer proposes
 // verb, noun and adjective lemmas, and the dictionary decides which exist.
 import lemmatizer from 'wink-lemmatizer';
+import type { Pos } from './wordnet.js';
 
 /** What the lemmatiser asks of the dictionary: does a key exist, and how often WordNet saw it tagged. */
 export interface Lexicon {
@@ -101,4 +102,20 @@ export function lemmaChoices(surface: string, lexicon: Lexicon): string[] {
     for (const lemma of [w, lemmatizer.verb(w), lemmatizer.noun(w), lemmatizer.adjective(w)]) if (lexicon.has(lemma)) out.add(lemma);
   }
   return [...out];
+}
+
+/**
+ * The parts of speech a written form can be an inflection of its lemma in:
+ * "officials" is a plural (noun) or a third person (verb), never an adjective.
+ * Null when the form is the lemma itself, which any part of speech may be.
+ */
+export function inflectedAs(surface: string, lemma: string): Set<Pos> | null {
+  const raw = normalise(surface);
+  const word = withoutClitic(raw) ?? raw;
+  if (word === lemma || word.includes(' ') || word.includes('-')) return null;
+  const fits = new Set<Pos>();
+  if (lemmatizer.noun(word) === lemma) fits.add('n');
+  if (lemmatizer.verb(word) === lemma) fits.add('v');
+  if (lemmatizer.adjective(word) === lemma) fits.add('adj').add('adv');
+  return fits.size === 0 ? null : fits;
 }

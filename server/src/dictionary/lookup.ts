@@ -2,7 +2,7 @@
 // senses ordered by the sentence, Chinese glosses and IPA.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { lemmaChoices, lemmatise, normalise, wordTokens, type WordToken } from './lemma.js';
+import { inflectedAs, lemmaChoices, lemmatise, normalise, wordTokens, type WordToken } from './lemma.js';
 import { STOP_WORDS } from './stopwords.js';
 import { lexiconOf, type LexiconIndex } from './store.js';
 import type { Pos } from './wordnet.js';
@@ -169,6 +169,17 @@ export function orderBySentence(
   return { senses: ordered.map((x) => x.s), guessed: ordered.some((x, i) => x.i !== i) };
 }
 
+/** The senses of the tapped form's part of speech first ("officials": the noun's), each group in its order. */
+export function byInflection<S extends { pos: Pos; lemmaId: number }>(senses: S[], surface: string, lemma: string, lemmaId: number | undefined): S[] {
+  const fits = inflectedAs(surface, lemma);
+  if (!fits || lemmaId === undefined) return senses;
+  const misfit = (s: S) => (s.lemmaId === lemmaId && !fits.has(s.pos) ? 1 : 0);
+  return senses
+    .map((s, i) => ({ s, i }))
+    .sort((a, b) => (a.s.lemmaId === b.s.lemmaId ? misfit(a.s) - misfit(b.s) : 0) || a.i - b.i)
+    .map((x) => x.s);
+}
+
 /** At most MAX_SENSES, of which a phrase takes half at most, so the word's own senses still show. */
 function keepSenses(senses: SenseRow[], phraseId: number | undefined): SenseRow[] {
   const phrase = senses.filter((s) => s.lemmaId === phraseId).slice(0, MAX_SENSES / 2);
@@ -197,12 +208,14 @@ export async function lookupWord(db: Kysely<Database>, query: LookupQuery): Prom
 
   const all = await sensesOf(db, ids);
   const exclude = new Set(keys.flatMap((k) => [k, ...k.split(' ')]));
-  const { senses, guessed } = sentence ? orderBySentence(all, sentence, exclude, lex) : { senses: all, guessed: false };
+  const ordered = sentence ? orderBySentence(all, sentence, exclude, lex) : { senses: all, guessed: false };
+  const wordId = lemma ? lex.id(lemma) : undefined;
+  const senses = lemma ? byInflection(ordered.senses, query.word, lemma, wordId) : ordered.senses;
+  const guessed = ordered.guessed;
 
   const zh: string[] = [];
   for (const id of ids) for (const g of JSON.parse(byId.get(id)?.zh ?? '[]') as string[]) if (!zh.includes(g)) zh.push(g);
 
-  const wordId = lemma ? lex.id(lemma) : undefined;
   return {
     word: query.word,
     lemma: lemma ? lex.form(lemma) : '',
