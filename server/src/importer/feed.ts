@@ -83,9 +83,9 @@ export function cleanDescription(html: string): string {
   );
 }
 
-/** Plain text of a title: no markup, entities read. */
+/** Plain text of a title or a show's line: no markup (a break or a block's end leaves a space), entities read. */
 export function plainText(html: string): string {
-  return sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} })
+  return sanitizeHtml(html.replace(/<(?:br|\/p|\/li|\/div|\/h[1-6])\b[^>]*>/gi, '$& '), { allowedTags: [], allowedAttributes: {} })
     .replace(/&amp;/g, '&')
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
@@ -150,7 +150,8 @@ export function parseFeed(xml: string): Feed {
   const items = Array.isArray(channel.item) ? (channel.item as Node[]) : [];
   return {
     title,
-    description: cleanDescription(textOf(channel.description) || textOf(channel['itunes:summary'])),
+    // The app shows a show's description as a line of text under its name, markup and all: it gets the words only.
+    description: plainText(textOf(channel.description) || textOf(channel['itunes:summary'])),
     picture: attr(channel['itunes:image'], 'href') || textOf((channel.image as Node | undefined)?.url),
     items: items.map((n, i) => item(n ?? {}, i)),
   };

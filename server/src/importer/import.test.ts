@@ -169,9 +169,8 @@ describe('importing a feed', () => {
       feed_etag: '"v1"',
       feed_modified: PUB,
     });
-    expect(show.description).toBe(
-      '<p>Daily <b>news</b></p>bad <a href="https://ok.example/" rel="noopener noreferrer nofollow" target="_blank">ok</a>',
-    );
+    // The show's line is text alone; an episode's description keeps its simple markup (below).
+    expect(show.description).toBe('Daily news bad ok');
     expect(show.icon).toMatch(/^\/static\/showIcons\/imported\/[0-9a-f]{20}\.jpg$/);
     const icon = await server.get(`${server.settings.h5Prefix}${show.icon}`);
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
@@ -201,7 +200,9 @@ describe('importing a feed', () => {
     ]);
     expect(e1.thumb_img).toMatch(new RegExp(`^/media/imported/${showId}/[0-9a-f]{20}\\.jpg$`));
     expect((await server.get(e1.thumb_img)).status).toBe(200);
-    expect(e1.description).not.toMatch(/script|onclick|onerror|javascript|iframe|img/);
+    expect(e1.description).toBe(
+      '<p>Daily <b>news</b></p>bad <a href="https://ok.example/" rel="noopener noreferrer nofollow" target="_blank">ok</a>',
+    );
 
     // Length from the audio itself, which the feed left out; cues put in order.
     expect(e2).toMatchObject({ guid: 'ep-2', playtime: 3 });
