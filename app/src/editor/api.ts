@@ -16,6 +16,15 @@ export class CallError extends Error {
   }
 }
 
+/** The server's word for a call with no signed-in user (an expired or revoked sign-in). */
+export const SIGNED_OUT = '请先登录';
+let whenSignedOut: (() => void) | null = null;
+
+/** Called when a call finds nobody signed in any more, so the console can ask to sign in again. */
+export function onSignedOut(fn: (() => void) | null): void {
+  whenSignedOut = fn;
+}
+
 export interface Answer<T> {
   data: T;
   total: number;
@@ -30,7 +39,11 @@ export async function call(name: ApiName, params: Record<string, unknown> = {}):
   } catch {
     throw new CallError(0, NETWORK_FAILED);
   }
-  if (res.statusCode !== 200) throw new CallError(res.statusCode, answerText(res.data) || SERVICE_UNAVAILABLE);
+  if (res.statusCode !== 200) {
+    const msg = answerText(res.data) || SERVICE_UNAVAILABLE;
+    if (res.statusCode === 403 && msg === SIGNED_OUT && name !== 'editorMe') whenSignedOut?.();
+    throw new CallError(res.statusCode, msg);
+  }
   const total = Number(res.data?.meta?.total);
   return { data: res.data.data, total: Number.isFinite(total) ? total : 0 };
 }
