@@ -50,6 +50,7 @@ function items(origin: string): FixtureItem[] {
       title: 'Trains',
       pubDate: PUB,
       audio: `${origin}/a2.mp3`,
+      picture: `${origin}/missing.png`,
       transcripts: [{ url: `${origin}/t2.srt`, type: 'application/x-subrip' }],
     },
     {
@@ -148,6 +149,7 @@ describe('importing a feed', () => {
         { item: 'category', reason: expect.stringContaining('新闻广播 (1)') },
         { item: 'item 2 "Trains"', reason: "the English transcript's cues were out of order and were sorted" },
         { item: 'item 2 "Trains"', reason: '1 cue of the English transcript ran into the next and were cut short' },
+        { item: 'item 2 "Trains"', reason: expect.stringMatching(/^its picture \(.*missing\.png\): .* answered 404; the show's picture stands in$/) },
         { item: 'item 3 "Markets"', reason: 'an HTML transcript is not read (it carries no times)' },
         { item: 'item 4 "Quiet day"', reason: "no transcript: imported hidden, to be given one and published in the editor's console" },
         { item: 'item 4 "Quiet day"', reason: 'no readable date: dated now' },
@@ -205,7 +207,7 @@ describe('importing a feed', () => {
     );
 
     // Length from the audio itself, which the feed left out; cues put in order.
-    expect(e2).toMatchObject({ guid: 'ep-2', playtime: 3 });
+    expect(e2).toMatchObject({ guid: 'ep-2', playtime: 3, thumb_img: e4.thumb_img });
     expect(JSON.parse(e2.transcript)).toEqual([
       { time: 0, en: 'Trains are slow.', zh: '' },
       { time: 1.5, en: 'They run late.', zh: '' },

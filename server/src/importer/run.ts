@@ -332,16 +332,17 @@ async function prepareItem(run: Run, showId: number, showThumb: string, item: Fe
     if (item.picture !== '') {
       const rel = `/media/imported/${showId}/${nameOf(item.picture)}.jpg`;
       const file = path.join(run.mediaDir, ...rel.split('/').slice(2));
-      if (!fs.existsSync(file)) {
-        try {
+      // A picture that cannot be had is no reason to keep the episode out: it shows the show's.
+      try {
+        if (!fs.existsSync(file)) {
           const res = await safeFetch(item.picture, run.limits('text'));
           await storePicture(res.body, file, THUMB_SIDE);
           written.push(file);
-        } catch (err) {
-          throw new Error(`the picture (${item.picture}): ${message(err)}`, { cause: err });
         }
+        thumb = rel;
+      } catch (err) {
+        notes.push(`its picture (${item.picture}): ${message(err)}; the show's picture stands in`);
       }
-      thumb = rel;
     }
     let mp3Url = audio.url;
     let audioSource = '';

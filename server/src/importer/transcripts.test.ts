@@ -12,6 +12,11 @@ describe('reading transcript files', () => {
       [cue(1, 3.5, 'Hello & welcome to the show.', 'Jane Doe'), cue(4, 6, 'Next one.')],
     ],
     [
+      'vtt',
+      'WEBVTT - with a title\nKind: captions\nLanguage: en\n\nSTYLE\n::cue { color: red }\n\nREGION\nid:fred width:40%\n\nNOTE\nmore than\none line\n\nintro\n00:01.000 --> 00:02.000\nShort times\n\n2\n01:00:03.000 --> 01:00:04.500 line:0\nAn hour in\n',
+      [cue(1, 2, 'Short times'), cue(3603, 3604.5, 'An hour in')],
+    ],
+    [
       'srt',
       '1\r\n00:00:01,000 --> 00:00:02,000\r\n<font color="red">JOHN SMITH:</font> Hi there\r\n\r\n2\r\n00:00:02,500 --> 00:00:03,000\r\n{\\an8}>> Bye\r\n',
       [cue(1, 2, 'Hi there', 'JOHN SMITH'), cue(2.5, 3, 'Bye')],

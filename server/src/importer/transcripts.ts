@@ -105,12 +105,28 @@ function lrcCues(text: string): Cue[] {
   });
 }
 
+/**
+ * WebVTT as the subtitle library reads it: the header's own lines, STYLE,
+ * REGION and NOTE blocks and cue identifiers other than numbers are WebVTT
+ * but trip it, so they are left out (none carries words or times).
+ */
+function forSubtitleLibrary(vtt: string): string {
+  const blocks = vtt.replace(/\r\n?/g, '\n').split(/\n[ \t]*\n+/);
+  const kept = blocks.slice(1).flatMap((block) => {
+    const lines = block.replace(/^\n+/, '').split('\n');
+    if (/^(NOTE|STYLE|REGION)(\s|$)/.test(lines[0])) return [];
+    if (!lines[0].includes('-->') && lines[1]?.includes('-->')) lines.shift();
+    return lines[0]?.includes('-->') ? [lines.join('\n')] : [];
+  });
+  return ['WEBVTT', ...kept].join('\n\n') + '\n';
+}
+
 function subtitleCues(text: string, format: 'vtt' | 'srt'): Cue[] {
   const body = text.replace(/^\uFEFF/, '');
   if (format === 'vtt' && !/^WEBVTT(?:[ \t]|\r?\n|$)/.test(body)) throw new TranscriptError('the WebVTT transcript does not start with "WEBVTT"');
   let nodes: ReturnType<typeof parseSync>;
   try {
-    nodes = parseSync(body);
+    nodes = parseSync(format === 'vtt' ? forSubtitleLibrary(body) : body);
   } catch (err) {
     throw new TranscriptError(`the ${format === 'vtt' ? 'WebVTT' : 'SRT'} transcript cannot be read: ${(err as Error).message}`);
   }
