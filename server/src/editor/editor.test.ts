@@ -397,4 +397,15 @@ describe('the console page', () => {
     expect(policy).toMatch(/style-src 'self' 'sha256-/);
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
   });
+
+  it('says how to build the console when it has not been built', async () => {
+    fs.renameSync(path.join(appDir, 'editor'), path.join(appDir, 'editor-away'));
+    try {
+      const res = await server.get('/editor/');
+      expect(res.status).toBe(404);
+      expect(await res.text()).toContain('npm run build');
+    } finally {
+      fs.renameSync(path.join(appDir, 'editor-away'), path.join(appDir, 'editor'));
+    }
+  });
 });
