@@ -11,6 +11,8 @@ import sharp from 'sharp';
 export class MediaError extends Error {}
 
 const MAX_PIXELS = 40_000_000;
+// Raster formats only: an SVG is a document that may point elsewhere.
+const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif']);
 
 export interface StoredPicture {
   /** where it was written */
@@ -28,6 +30,15 @@ const hex = (n: number) =>
 export async function storePicture(data: Buffer, file: string, side: number): Promise<StoredPicture> {
   let out: Buffer;
   let color: string;
+  const format = await sharp(data)
+    .metadata()
+    .then((m) => m.format as string | undefined)
+    .catch(() => undefined);
+  if (format === undefined || !PICTURE_FORMATS.has(format)) {
+    throw new MediaError(
+      format === undefined ? 'the picture cannot be read as an image' : `pictures in ${format} are not taken (JPEG, PNG, WebP, GIF or AVIF are)`,
+    );
+  }
   try {
     const image = sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
     out = await image.clone().resize(side, side, { fit: 'cover' }).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
