@@ -418,7 +418,9 @@ async function importDocument(run: Run, doc: FeedDocument, summary: ImportSummar
   const showThumb = storedIcon === '' ? '' : run.settings.h5Prefix + storedIcon;
   const known = await knownGuids(run.db, show.id);
   const seen = new Set<string>();
-  for (const item of feed.items) {
+  // Oldest first, so that episode ids follow the order they were published in (undated ones last).
+  const byDate = [...feed.items].sort((a, b) => (a.published ?? Infinity) - (b.published ?? Infinity));
+  for (const item of byDate) {
     if (run.options.signal?.aborted) {
       summary.errors.push({ item: 'feed', reason: 'stopped before every item was read' });
       break;
