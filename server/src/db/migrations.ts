@@ -513,18 +513,45 @@ function studyReview(kind: DialectKind): Migration {
 function imports(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
-      await db.schema.alterTable('shows').addColumn('feed_url', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('shows').addColumn('feed_etag', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('shows').addColumn('feed_modified', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('shows').addColumn('feed_checked', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('shows')
+        .addColumn('feed_url', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('shows')
+        .addColumn('feed_etag', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('shows')
+        .addColumn('feed_modified', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('shows')
+        .addColumn('feed_checked', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
       // Null for episodes that came from no feed: unique indexes let nulls repeat.
       await db.schema.alterTable('episodes').addColumn('guid', 'text').execute();
-      await db.schema.alterTable('episodes').addColumn('chapters', 'text', (c) => c.notNull().defaultTo('[]')).execute();
-      await db.schema.alterTable('episodes').addColumn('status', 'integer', (c) => c.notNull().defaultTo(1)).execute();
-      await db.schema.alterTable('episodes').addColumn('audio_source', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('episodes').addColumn('update_time', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('episodes')
+        .addColumn('chapters', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute();
+      await db.schema
+        .alterTable('episodes')
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .alterTable('episodes')
+        .addColumn('audio_source', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('episodes')
+        .addColumn('update_time', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema.createIndex('episodes_show_guid').on('episodes').columns(['show_id', 'guid']).unique().execute();
-      await db.schema.alterTable('users').addColumn('role', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('role', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+        .execute();
 
       await idColumn(db.schema.createTable('edit_log'), kind)
         .addColumn('user_id', 'integer', (c) => c.notNull())
