@@ -144,6 +144,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     if (settings.dictionary === 'full') {
       const { ensureDictionary, installedSources } = await import('./dictionary/import.js');
       await ensureDictionary(app.db, installedSources(), progressPrinter('Importing the dictionary…'));
+      // The key index is read once; paid here, the first tapped word answers as fast as the rest.
+      const { lexiconOf } = await import('./dictionary/store.js');
+      await lexiconOf(app.db);
     }
     demo = await settleDemoAccount(app, settings, demoPassword);
     await app.listen({ port: settings.port, host: settings.host });
