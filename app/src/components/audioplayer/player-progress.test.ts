@@ -54,4 +54,34 @@ describe('the progress bar', () => {
     expect(slider.props('modelValue')).toBe(knob);
     expect(slider.props('max')).toBe(max);
   });
+
+  it('names its handle and speaks the position as minutes and seconds, following the ticks', async () => {
+    const { wrapper } = mountProgress(83, 300);
+    const handle = wrapper.find('[role="slider"]');
+    expect(handle.attributes('aria-label')).toBe('播放进度');
+    expect(handle.attributes('aria-valuetext')).toBe('01:23，共 05:00');
+    await wrapper.setProps({ position: 84 });
+    expect(handle.attributes('aria-valuetext')).toBe('01:24，共 05:00');
+  });
+
+  it.each([
+    ['ArrowRight', 35],
+    ['ArrowUp', 35],
+    ['ArrowLeft', 25],
+    ['ArrowDown', 25],
+    ['PageUp', 60],
+    ['PageDown', 0],
+    ['Home', 0],
+    ['End', 60],
+  ])('%s on the handle seeks to %s s', async (key, to) => {
+    const { wrapper } = mountProgress(30, 60);
+    await wrapper.find('[role="slider"]').trigger('keydown', { key });
+    expect(wrapper.emitted('seek')).toEqual([[to]]);
+  });
+
+  it('other keys seek nowhere', async () => {
+    const { wrapper } = mountProgress(30, 60);
+    await wrapper.find('[role="slider"]').trigger('keydown', { key: 'a' });
+    expect(wrapper.emitted('seek')).toBeUndefined();
+  });
 });
