@@ -154,6 +154,8 @@ describe('pairing the Chinese translation', () => {
     ['a cue after the last line goes to the last line', [cue(20, 21, '尾')], ['', '', '尾']],
     ['a cue of no length goes to the line whose start is nearest', [cue(7.6, 7.6, '点')], ['', '', '点']],
     ['Latin words of two cues keep a space', [cue(0, 1, 'BBC'), cue(1, 2, 'News')], ['BBC News', '', '']],
+    ['a cue of two sentences over two lines gives each its own', [cue(0, 8, '一是一。二是二。')], ['一是一。', '二是二。', '']],
+    ['a sentence split over two cues stays whole on its line', [cue(4, 5, '二的'), cue(5, 8, '一半。')], ['', '二的一半。', '']],
   ])('%s', (_name, zh, expected) => {
     expect(pairTranslation(lines, zh, 12).map((l) => l.zh)).toEqual(expected);
   });

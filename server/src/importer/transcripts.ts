@@ -300,8 +300,24 @@ export function cuesToLines(cues: Cue[]): TimedLine[] {
 const LATIN_END = /[A-Za-z0-9]$/;
 const LATIN_START = /^[A-Za-z0-9]/;
 
+const zhSegmenter = new Intl.Segmenter('zh', { granularity: 'sentence' });
+
 /**
- * The Chinese cues put on the English lines. A line lasts from its time to the
+ * A cue holding several sentences as one piece per sentence, each with its
+ * share of the cue's time by characters: "晚上好。这里是晚间报道。" across two
+ * English lines gives each line its own sentence.
+ */
+function bySentence(cue: Cue): Cue[] {
+  const parts = [...zhSegmenter.segment(cue.text)].map((s) => ({ at: s.index, text: s.segment.trim() })).filter((p) => p.text !== '');
+  if (parts.length < 2) return [cue];
+  const length = cue.text.length;
+  const at = (offset: number) => Math.round((cue.start + ((cue.end - cue.start) * offset) / length) * 1000) / 1000;
+  return parts.map((p, i) => ({ start: at(p.at), end: i + 1 < parts.length ? at(parts[i + 1].at) : cue.end, text: p.text }));
+}
+
+/**
+ * The Chinese cues put on the English lines (a cue of several sentences split
+ * at their ends first). A line lasts from its time to the
  * next line's (the last to `end`, or its last cue); each Chinese cue goes to
  * the line it overlaps most (the nearest line when it overlaps none), so a cue
  * is used once, and a line joins its cues in order.
@@ -311,7 +327,7 @@ export function pairTranslation(lines: TimedLine[], zh: Cue[], end?: number): Ti
   const lastEnd = Math.max(end ?? 0, lines[lines.length - 1].time, ...zh.map((c) => c.end));
   const spans = lines.map((l, i) => ({ from: l.time, to: i + 1 < lines.length ? lines[i + 1].time : lastEnd }));
   const taken: string[][] = lines.map(() => []);
-  const ordered = orderCues(zh.filter((c) => c.text !== '')).cues;
+  const ordered = orderCues(zh.filter((c) => c.text !== '')).cues.flatMap(bySentence);
   for (const cue of ordered) {
     let best = -1;
     let bestOverlap = 0;
