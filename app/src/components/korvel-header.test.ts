@@ -33,4 +33,20 @@ describe('korvel-header', () => {
     const wrapper = mount(KorvelHeader, { props: { theme: 'seaBlue' } });
     expect(wrapper.classes()).toContain('theme-seaBlue-bg');
   });
+
+  it('ties each tab to its view and lets the arrow keys choose the next tab', async () => {
+    const wrapper = mount(KorvelHeader, { props: { current: 1 }, attachTo: document.body });
+    const tabs = wrapper.findAll('[role="tab"]');
+    expect(tabs.map((t) => [t.attributes('aria-controls'), t.attributes('aria-selected'), t.attributes('tabindex')])).toEqual([
+      ['main-view-0', 'false', '-1'],
+      ['main-view-1', 'true', '0'],
+      ['main-view-2', 'false', '-1'],
+    ]);
+    await tabs[1].trigger('keydown', { key: 'ArrowRight' });
+    await tabs[1].trigger('keydown', { key: 'ArrowLeft' });
+    await tabs[1].trigger('keydown', { key: 'Enter' });
+    expect(wrapper.emitted('changeView')).toEqual([[2], [0]]);
+    expect(document.activeElement).toBe(tabs[0].element);
+    wrapper.unmount();
+  });
 });

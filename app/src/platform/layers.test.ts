@@ -5,7 +5,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import PageStack from './PageStack.vue';
-import { openLayerCount, useLayer } from './layers';
+import { closeOnEscape, openLayerCount, useLayer } from './layers';
+import { useModalFocus } from './modalFocus';
 import { getCurrentPages, historySettled, initPages, navigateTo, type PageLoader } from './pages';
 import { showActionSheet, showDatePicker, showModal, showPasswordPrompt } from './prompts';
 
@@ -151,5 +152,68 @@ describe('back with layers open', () => {
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await vi.waitFor(() => expect(answered).toBe(true));
     expect(openLayerCount()).toBe(0);
+  });
+});
+
+describe('Escape and the focus', () => {
+  /** A page with a button that opens a sheet which takes the focus, under a root that closes layers on Escape. */
+  function sheetPage() {
+    const open = ref(false);
+    const box = ref<HTMLElement | null>(null);
+    const Host = defineComponent({
+      setup() {
+        closeOnEscape();
+        useLayer(open, () => (open.value = false));
+        useModalFocus(open, box);
+        return () =>
+          h('div', [
+            h('button', { class: 'opener', onClick: () => (open.value = true) }, '打开'),
+            open.value ? h('section', { ref: box, role: 'dialog', 'aria-modal': 'true' }, [h('button', { class: 'inside' }, '关闭')]) : null,
+          ]);
+      },
+    });
+    const mounted = mount(Host, { attachTo: document.body });
+    return { open, mounted };
+  }
+  const escape = () => {
+    const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    (document.activeElement ?? document.body).dispatchEvent(e);
+    return e;
+  };
+
+  it('a sheet takes the focus, Escape closes it and the focus goes back to the button that opened it', async () => {
+    const { open, mounted } = sheetPage();
+    const opener = mounted.find('.opener').element as HTMLButtonElement;
+    opener.focus();
+    opener.click();
+    await settle();
+    expect(document.activeElement?.getAttribute('role')).toBe('dialog');
+
+    const pressed = escape();
+    await settle();
+    expect(open.value).toBe(false);
+    expect(pressed.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(opener);
+    mounted.unmount();
+  });
+
+  it('Escape with no layer open is left alone', async () => {
+    const { mounted } = sheetPage();
+    (mounted.find('.opener').element as HTMLElement).focus();
+    expect(escape().defaultPrevented).toBe(false);
+    mounted.unmount();
+  });
+
+  it('Escape cancels a modal prompt, and the focus comes back', async () => {
+    const { mounted } = sheetPage();
+    const opener = mounted.find('.opener').element as HTMLButtonElement;
+    opener.focus();
+    const answer = showModal({ content: '确定离开吗？' });
+    await settle();
+    (document.querySelector('.van-dialog__cancel') as HTMLElement).focus();
+    escape();
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+    expect(document.activeElement).toBe(opener);
+    mounted.unmount();
   });
 });
