@@ -8,21 +8,23 @@ import * as oauth from '@/platform/oauth';
 
 export interface ProviderButton {
   id: string;
+  /** what the button says to screen readers, e.g. 微信登录 */
+  label: string;
   icon: string;
   bgColor: string;
 }
 
 /** The provider table: the button look and the application id sent with the profile. */
-const PROVIDERS: Record<string, { icon: string; bgColor: string; appId: () => string }> = {
-  weixin: { icon: 'wechat', bgColor: '#07c160', appId: () => appIds.wxAppId },
-  qq: { icon: 'qq', bgColor: '#12b7f5', appId: () => appIds.qqAppId },
-  sinaweibo: { icon: 'weibo', bgColor: '#e6162d', appId: () => appIds.wbAppId },
-  alipay: { icon: '', bgColor: '#1677ff', appId: () => appIds.aliAppId },
+const PROVIDERS: Record<string, { label: string; icon: string; bgColor: string; appId: () => string }> = {
+  weixin: { label: '微信登录', icon: 'wechat', bgColor: '#07c160', appId: () => appIds.wxAppId },
+  qq: { label: 'QQ登录', icon: 'qq', bgColor: '#12b7f5', appId: () => appIds.qqAppId },
+  sinaweibo: { label: '微博登录', icon: 'weibo', bgColor: '#e6162d', appId: () => appIds.wbAppId },
+  alipay: { label: '支付宝登录', icon: '', bgColor: '#1677ff', appId: () => appIds.aliAppId },
 };
 
 export function providerButton(id: string): ProviderButton {
   const p = PROVIDERS[id];
-  return { id, icon: p?.icon ?? '', bgColor: p?.bgColor ?? '#9aa3ae' };
+  return { id, label: p?.label ?? `${id}登录`, icon: p?.icon ?? '', bgColor: p?.bgColor ?? '#9aa3ae' };
 }
 
 export function providerAppId(id: string): string {

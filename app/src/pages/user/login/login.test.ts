@@ -20,7 +20,8 @@ vi.mock('@/platform/pages', async (importOriginal) => ({
 }));
 vi.mock('@/platform/sms', () => ({ getSmsPlugin: () => ({ sendSms }) }));
 // The social row asks the sign-in service for its providers; none here.
-vi.mock('@/platform/oauth', () => ({ getProvider: vi.fn(async () => ({ service: 'oauth', provider: [] })) }));
+const { getProvider } = vi.hoisted(() => ({ getProvider: vi.fn(async () => ({ service: 'oauth', provider: [] as string[] })) }));
+vi.mock('@/platform/oauth', () => ({ getProvider }));
 // While offline, each request is lost at once, without a socket.
 vi.mock('@/platform/http', async (importOriginal) =>
   (await import('@/testing/offlineTransport')).switchableTransport(await importOriginal<typeof import('@/platform/http')>()),
@@ -28,7 +29,7 @@ vi.mock('@/platform/http', async (importOriginal) =>
 
 import LoginPage from './login.vue';
 import RegisterPage from '../register/register.vue';
-import { byTest as field, openPage as open, toastTitles, usePageCases } from '@/testing/pageCases';
+import { byTest as field, openPage as open, toastTitles, usePageCases, type PageWrapper } from '@/testing/pageCases';
 import { useUserStore } from '@/store/user';
 
 const toasts = () => toastTitles(showToast);
@@ -206,5 +207,40 @@ describe('registration page', () => {
       password: 'listen-2024',
       password2: 'listen-2024',
     });
+  });
+});
+
+describe('the forms name their fields', () => {
+  /** Each input's name as a screen reader reads it: the text of the label pointed at it. */
+  function fieldNames(wrapper: PageWrapper): Record<string, string> {
+    const names: Record<string, string> = {};
+    for (const input of wrapper.findAll('input')) {
+      const id = input.attributes('id');
+      const label = id ? wrapper.find(`label[for="${id}"]`) : undefined;
+      names[input.attributes('data-test') ?? '?'] = label?.exists() ? label.text() : '';
+    }
+    return names;
+  }
+
+  it.each([
+    ['login, code mode', LoginPage, 0, { phone: '手机号', code: '验证码' }],
+    ['login, password mode', LoginPage, 1, { username: '用户名、手机号或邮箱', password: '密码' }],
+    ['registration by mobile', RegisterPage, 0, { user: '手机号', code: '验证码', password: '密码', password2: '确认密码' }],
+    ['registration by e-mail', RegisterPage, 1, { user: '电子邮箱', code: '验证码', password: '密码', password2: '确认密码' }],
+  ])('%s: every field has a label of its own and no button sits inside one', async (_name, Page, switches, expected) => {
+    const { wrapper } = await open(Page);
+    for (let i = 0; i < switches; i++) await field(wrapper, 'switch-mode').trigger('click');
+    expect(fieldNames(wrapper)).toEqual(expected);
+    const ids = wrapper.findAll('input').map((i) => i.attributes('id'));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(wrapper.findAll('label button, label input')).toEqual([]);
+  });
+
+  it('the social sign-in buttons are named in Chinese', async () => {
+    getProvider.mockResolvedValueOnce({ service: 'oauth', provider: ['weixin', 'qq', 'sinaweibo'] });
+    const { wrapper } = await open(LoginPage);
+    await flushPromises();
+    const names = wrapper.findAll('[data-test^="provider-"]').map((b) => b.attributes('aria-label'));
+    expect(names).toEqual(['微信登录', 'QQ登录', '微博登录']);
   });
 });
