@@ -114,6 +114,25 @@ describe('long press on the card', () => {
     expect(next.find('.korvel-mp').exists()).toBe(false);
   });
 
+  it('its copy button copies as the long press does', async () => {
+    const wrapper = putOnScreen();
+    await vi.advanceTimersByTimeAsync(5000);
+    await wrapper.find('[data-test=mp-copy]').trigger('click');
+    await flushPromises();
+    expect(setClipboardData).toHaveBeenCalledWith('Zandrel');
+    expect(showModal).toHaveBeenCalledTimes(1);
+    expect(counter()).toBe(3);
+  });
+
+  it('is a modal dialog that takes the focus when it comes up', async () => {
+    const wrapper = putOnScreen();
+    await vi.advanceTimersByTimeAsync(5000);
+    await flushPromises();
+    const dialog = wrapper.find('[role=dialog]');
+    expect(dialog.attributes('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(dialog.element);
+  });
+
   it('a failed copy says nothing but still sets the counter to 3', async () => {
     setClipboardData.mockResolvedValue(false);
     await longPress();
