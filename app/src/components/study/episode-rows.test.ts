@@ -59,6 +59,18 @@ describe('episode rows', () => {
   });
 
   it.each([
+    ['library', 'Fav', 41],
+    ['catalogue', 'Ep', 42],
+  ] as const)('a %s row has one button, named for its episode, that plays it once', async (look, title, id) => {
+    const wrapper = mountRows(look);
+    const open = wrapper.find('[data-test="row-open"]');
+    expect(open.element.tagName).toBe('BUTTON');
+    expect(open.attributes('aria-label')).toBe(`播放：${title}`);
+    await open.trigger('click');
+    expect(navigateTo.mock.calls).toEqual([[setUrl('audioPlayer', { type: 'program', id })]]);
+  });
+
+  it.each([
     ['library', 'row-show', 3, 'BBC'],
     ['catalogue', 'show-name', 4, 'CNN'],
   ] as const)('a tap on the show of a %s row opens only the show page', async (look, testId, showId, name) => {
