@@ -1,6 +1,6 @@
 // One page of the stack: provides the page context to everything inside it and
 // reports its first render, which starts load, show and ready.
-import { defineComponent, h, provide, shallowRef, type Component, type PropType } from 'vue';
+import { defineComponent, h, provide, ref, shallowRef, type Component, type PropType } from 'vue';
 import { PAGE_CONTEXT, pageMounted, usePageStack, type PageEntry, type PageLoader } from './pages';
 
 export default defineComponent({
@@ -34,10 +34,18 @@ export default defineComponent({
       }
     }
 
-    const mounted = () => pageMounted(props.entry.id);
+    // The page is the main part of the document, unless it marks its own main part.
+    const root = ref<HTMLElement | null>(null);
+    const ownMain = ref(false);
+    const mounted = () => {
+      ownMain.value = !!root.value?.querySelector('main, [role="main"]:not(.page-view)');
+      pageMounted(props.entry.id);
+    };
     return () =>
-      h('div', { class: 'page-view', 'data-page-id': props.entry.id, 'data-page': props.entry.path }, [
-        component.value ? h(component.value, { onVnodeMounted: mounted }) : null,
-      ]);
+      h(
+        'div',
+        { ref: root, class: 'page-view', role: ownMain.value ? undefined : 'main', 'data-page-id': props.entry.id, 'data-page': props.entry.path },
+        [component.value ? h(component.value, { onVnodeMounted: mounted }) : null],
+      );
   },
 });
