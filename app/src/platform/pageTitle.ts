@@ -67,15 +67,17 @@ export function followFrontPage(): void {
   const appDescription = document.querySelector<HTMLMetaElement>('meta[name="description"]')?.content ?? '';
   /** where the focus was on each page when another came over it */
   const focusOf = new Map<number, HTMLElement>();
+  const topId = () => stack[stack.length - 1]?.id;
   let first = true;
-  let applying = 0;
+  /** the latest page change; an older one still waiting moves no focus */
+  let change = 0;
 
   const apply = async (id: number | undefined, moveFocus: boolean) => {
     if (id === undefined) return;
-    const run = ++applying;
+    const run = moveFocus ? ++change : change;
     await nextTick();
     const view = await whenShown(id);
-    if (run !== applying || !view) return;
+    if (!view || run !== change || topId() !== id) return;
     const own = titles.get(id);
     const heading = headingOf(view);
     document.title = documentTitle(own?.title, heading?.textContent ?? undefined);
@@ -92,7 +94,6 @@ export function followFrontPage(): void {
     target.focus({ preventScroll: true });
   };
 
-  const topId = () => stack[stack.length - 1]?.id;
   watch(
     topId,
     (id, was) => {

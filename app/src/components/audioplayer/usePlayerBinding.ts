@@ -9,6 +9,7 @@ import { decode as decodeEntities } from '@/common/htmlEntities';
 import { useTheme } from '@/common/theme';
 import { setUrl } from '@/common/url';
 import { navigateTo, onBackPress, onUnload } from '@/platform/pages';
+import { useLayer } from '@/platform/layers';
 import { origin } from '@/platform/system';
 import { createPlayerEngine, type PlayerEngine } from '@/player/engine';
 import { playerSharePayload } from '@/player/sharePayload';
@@ -57,6 +58,11 @@ export function usePlayerBinding(props: PlayerProps, lockParentWindow: (locked: 
     opentList.value = false;
     lockParentWindow(false);
     return true;
+  });
+  // Open, it is a layer over the page: what Escape closes first.
+  useLayer(opentList, () => {
+    opentList.value = false;
+    lockParentWindow(false);
   });
 
   function goToPlayer() {
