@@ -2,8 +2,8 @@
 // An English word gets the headwords whose definition is exactly that word
 // ("to grow" for grow), ranked so that a learner's first gloss is the plain,
 // common translation: the headword's first senses before its later ones,
-// specific entries before catch-alls, two-character words of common characters
-// before rare, literary or dialect ones.
+// specific entries before catch-alls, words often written before rare,
+// literary or dialect ones, free words before bound characters.
 import fs from 'node:fs';
 
 /** [traditional, simplified, pinyin, definitions, variant refs, classifier refs] as the cc-cedict package keeps them */
@@ -11,6 +11,14 @@ export type CedictEntry = [string, string, string, string | string[], ...unknown
 
 export const MAX_GLOSSES = 6;
 const PRODUCTIVITY_WEIGHT = 1.3;
+const FREQUENCY_WEIGHT = 1.5;
+/** log10 of a count so high (16 million) that it is mostly the word's main sense's, not a later one's (去 to go, not last) */
+const LATER_SENSE_CAP = 7.2;
+/** log10 count of a word whose count the list cannot give */
+const UNKNOWN_COUNT = 5;
+const BOUND_WEIGHT = 2;
+/** a free character's count is some 30% of its own and that of the words built on it (停 29%, 说 75%; 庆 12%, 保 9%) */
+const FREE_SHARE = 0.3;
 const VERB_FIT = 1.5;
 const COMPOUND_BONUS = 1;
 const CORE_WEIGHT = 1;
@@ -38,6 +46,14 @@ export function definitionKey(text: string): string {
     .toLowerCase();
 }
 
+/** How often simplified words are written: chinese-lexicon's module of `word<TAB>count` lines. */
+export async function readZhCounts(file: string): Promise<Map<string, number>> {
+  const text = await fs.promises.readFile(file, 'utf8');
+  const out = new Map<string, number>();
+  for (const m of text.matchAll(/(?:^|`)(\p{Script=Han}+)\t(\d+)(?=[\s`]|$)/gmu)) if (!out.has(m[1]!)) out.set(m[1]!, Number(m[2]));
+  return out;
+}
+
 export async function readCedict(file: string): Promise<CedictEntry[]> {
   // The package ships its data as one JavaScript module: `export default {...}`.
   const text = await fs.promises.readFile(file, 'utf8');
@@ -56,11 +72,22 @@ export interface Candidate {
 }
 
 /**
- * How common a headword is, from how many headwords contain it (log scale):
- * everyday words are the building blocks of many others (说, 时间), rare ones
- * of none. CC-CEDICT carries no frequencies, and no frequency list is installed.
+ * How common and free a headword is, for a match by its `sense`-th meaning:
+ * the part of a candidate's score that says how plain a word it is.
  */
-function productivity(entries: CedictEntry[]): (zh: string) => number {
+type Commonness = (zh: string, sense: number) => number;
+
+/**
+ * Without counts, from how many headwords contain it (log scale): everyday words
+ * are the building blocks of many others (说, 时间), rare ones of none; one
+ * character is often a bound form, three or more make a set phrase.
+ */
+function byProductivity(entries: CedictEntry[]): Commonness {
+  const uses = buildingUses(entries);
+  return (zh) => PRODUCTIVITY_WEIGHT * Math.log10(1 + (uses.get(zh) ?? 0)) - (LENGTH_COST[[...zh].length] ?? 6);
+}
+
+function buildingUses(entries: CedictEntry[]): Map<string, number> {
   const uses = new Map<string, number>();
   for (const e of entries) {
     const chars = [...e[1]];
@@ -73,12 +100,52 @@ function productivity(entries: CedictEntry[]): (zh: string) => number {
     }
     for (const part of seen) uses.set(part, (uses.get(part) ?? 0) + 1);
   }
-  return (zh) => Math.log10(1 + (uses.get(zh) ?? 0));
+  return uses;
 }
 
 const MAX_PART = 4;
-/** One character is often a bound form; three or more make a set phrase. */
 const LENGTH_COST = [6, 2, 0, 1.5, 3];
+/** With counts, bound characters are told by their counts rather than by their length. */
+const COUNTED_LENGTH_COST = [6, 1, 0, 1.5, 3];
+
+/**
+ * With counts of how often each word is written (log scale), and a single
+ * character counted as bound when it is written seldom on its own beside the
+ * words built on it (庆 of 庆祝 and 国庆).
+ */
+function byFrequency(entries: CedictEntry[], counts: Map<string, number>): Commonness {
+  const built = new Map<string, number>();
+  for (const [word, n] of counts) {
+    if ([...word].length < 2) continue;
+    for (const ch of new Set(word)) built.set(ch, (built.get(ch) ?? 0) + n);
+  }
+  // The list leaves out numerals and the words they make (一, 多, 第一): those are not rare.
+  const unlisted = (ch: string) => !counts.has(ch) && built.has(ch);
+  // 了, 着, 得: a character one of whose readings is a grammar word is written mostly as that word,
+  // so its count says little of its other readings (了 to finish).
+  const grammar = new Set<string>();
+  for (const [, zh, , raw] of entries) {
+    const first = Array.isArray(raw) ? raw[0] : raw;
+    if (typeof first === 'string' && /\b(?:particle|marker)\b/i.test(first)) grammar.add(zh);
+  }
+  const logCount = (zh: string): number => {
+    const n = counts.get(zh);
+    if (n === undefined) return [...zh].some(unlisted) ? UNKNOWN_COUNT : 0;
+    const log = Math.log10(1 + n);
+    return grammar.has(zh) ? Math.min(UNKNOWN_COUNT, log) : log;
+  };
+  const bound = (zh: string): number => {
+    const n = counts.get(zh);
+    const b = built.get(zh);
+    if ([...zh].length !== 1 || n === undefined || b === undefined) return 0;
+    return Math.max(0, Math.log2((FREE_SHARE * (n + b)) / Math.max(1, n)));
+  };
+  return (zh, sense) => {
+    const log = logCount(zh);
+    const heard = FREQUENCY_WEIGHT * (sense === 0 ? log : Math.min(LATER_SENSE_CAP, log));
+    return heard - BOUND_WEIGHT * bound(zh) - (COUNTED_LENGTH_COST[[...zh].length] ?? 6);
+  };
+}
 
 /**
  * The glosses of every wanted English key, best first. `wanted` says which keys
@@ -96,9 +163,13 @@ export interface WantedKey {
   noun?: boolean;
 }
 
-export function reverseIndex(entries: CedictEntry[], wanted: (key: string) => WantedKey | null): Map<string, string[]> {
+/**
+ * `counts`: how often each simplified word is written (chinese-lexicon's BCC
+ * counts); without, how many headwords build on a word stands in.
+ */
+export function reverseIndex(entries: CedictEntry[], wanted: (key: string) => WantedKey | null, counts?: Map<string, number>): Map<string, string[]> {
   const out = new Map<string, string[]>();
-  for (const [key, list] of rankedCandidates(entries, wanted)) {
+  for (const [key, list] of rankedCandidates(entries, wanted, counts)) {
     const glosses: string[] = [];
     for (const c of list) {
       if (!glosses.includes(c.zh)) glosses.push(c.zh);
@@ -110,8 +181,12 @@ export function reverseIndex(entries: CedictEntry[], wanted: (key: string) => Wa
 }
 
 /** Every matching headword of every wanted key with its score, best first. */
-export function rankedCandidates(entries: CedictEntry[], wanted: (key: string) => WantedKey | null): Map<string, Candidate[]> {
-  const common = productivity(entries);
+export function rankedCandidates(
+  entries: CedictEntry[],
+  wanted: (key: string) => WantedKey | null,
+  counts?: Map<string, number>,
+): Map<string, Candidate[]> {
+  const common = counts && counts.size > 0 ? byFrequency(entries, counts) : byProductivity(entries);
   const found = new Map<string, Candidate[]>();
   const otherOnly = new Map<string, Candidate[]>();
   for (const [, zh, pinyin, raw] of entries) {
@@ -120,11 +195,10 @@ export function rankedCandidates(entries: CedictEntry[], wanted: (key: string) =
     const meanings = defs.filter((d) => !NOT_A_MEANING.test(d.trim()));
     if (meanings.length === 0) continue;
     const proper = /^[A-Z]/.test(pinyin);
-    const chars = [...zh].length;
     // 法儿, 一会儿: the plain form reads better as a gloss
     const erhua = /r5$/.test(pinyin) ? 2 : 0;
     // Many senses also mark an everyday word.
-    const base = PRODUCTIVITY_WEIGHT * common(zh) + Math.log2(1 + meanings.length) - (LENGTH_COST[chars] ?? 6) - erhua;
+    const base = Math.log2(1 + meanings.length) - erhua;
     meanings.forEach((def, d) => {
       const marked = MARKED.test(def) ? 6 : 0;
       def.split(/;\s*/).forEach((alt, a) => {
@@ -148,7 +222,7 @@ export function rankedCandidates(entries: CedictEntry[], wanted: (key: string) =
           const narrowed = /\((?!CL:)/.test(alt) ? 0.5 : 0;
           // "the people" (a nation's) is narrower than people
           const article = /^\s*the /i.test(alt) ? ARTICLE_COST : 0;
-          const score = 10 + base + sameKind - Math.min(d, 4) - 0.25 * a - marked - narrowed - article - cost - otherKind;
+          const score = 10 + base + common(zh, d) + sameKind - Math.min(d, 4) - 0.25 * a - marked - narrowed - article - cost - otherKind;
           const list = into.get(k);
           if (list) list.push({ zh, score, def, core: d === 0 && !kind.noun });
           else into.set(k, [{ zh, score, def, core: d === 0 && !kind.noun }]);

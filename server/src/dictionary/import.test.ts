@@ -64,6 +64,16 @@ describe('ensureDictionary', () => {
     expect(await ensureDictionary(db, fixtureSources)).toBe(false);
   });
 
+  it('orders the Chinese glosses by the word counts it is given', async () => {
+    // the fixture's counts, 孩子 written more often than 儿童, and the same swapped
+    await ensureDictionary(db, fixtureSources);
+    expect((await lookupWord(db, { word: 'child' })).zh.slice(0, 2)).toEqual(['孩子', '儿童']);
+    const swapped = path.join(dir, 'counts.js');
+    fs.writeFileSync(swapped, 'let data = `儿童\t6681697\n孩子\t1761777`;\n');
+    await ensureDictionary(db, { ...fixtureSources, tag: 'fixture, swapped counts', zhFrequencyFile: swapped });
+    expect((await lookupWord(db, { word: 'child' })).zh.slice(0, 2)).toEqual(['儿童', '孩子']);
+  });
+
   it('answers nothing found before any import', async () => {
     expect((await lookupWord(db, { word: 'grow' })).found).toBe(false);
   });

@@ -9,5 +9,6 @@ export const fixtureSources: DictionarySources = {
   cedictFile: `${dir}cedict.json`,
   cmuFile: `${dir}cmu.js`,
   subtlexFile: `${dir}subtlex.json`,
+  zhFrequencyFile: `${dir}zhcounts.js`,
   tag: 'fixture',
 };
