@@ -1,0 +1,99 @@
+// Lighthouse on the main page, as a phone sees it (Lighthouse's default mobile
+// settings: a mid-range phone's screen, CPU slowed 4×, a slow 4G link): the app is
+// built into a temporary folder and served by the reference server from a fresh
+// data folder, and the median of three runs of each category is reported. The
+// figures are scores out of 100 (in the "median ms" column), not times.
+// Run alone: npm run bench -- lighthouse
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { startServer } from '../../server/src/main';
+import { loadSettings } from '../../server/src/settings';
+import { chooseBrowser, isExecutableFile } from '../../tests/e2e/browserPath';
+import { median, type BenchResult } from './lib/measure';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const RUNS = 3;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+type Category = (typeof CATEGORIES)[number];
+/** what the main page should reach, out of 100 */
+const GOALS: Partial<Record<Category, number>> = { accessibility: 98 };
+
+function viteBuild(outDir: string): Promise<void> {
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (exit code ${code})`))));
+  });
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const browser = chooseBrowser({ env: process.env, isExecutable: isExecutableFile });
+  if (browser.kind !== 'found') throw new Error(`Lighthouse needs Chromium: ${browser.message}`);
+
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'oravane-lighthouse-'));
+  const appDir = path.join(work, 'app');
+  await viteBuild(appDir);
+  const settings = loadSettings(
+    {
+      DATA_DIR: path.join(work, 'data'),
+      APP_DIR: appDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      // Pictures and the catalogue are what the main page shows; audio and lookups it does not load.
+      SEED_MEDIA: 'off',
+      DICTIONARY: 'off',
+      LOG_LEVEL: 'warn',
+      LOG_FILE: path.join(work, 'server.log'),
+    },
+    root,
+  );
+  const server = await startServer(settings);
+  const chrome = await chromeLauncher.launch({
+    chromePath: browser.path,
+    chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const url = `http://127.0.0.1:${server.port}${settings.h5Prefix}/`;
+    const scores: Record<Category, number[]> = { performance: [], accessibility: [], 'best-practices': [], seo: [] };
+    for (let i = 0; i < RUNS; i++) {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
+      if (!result) throw new Error('Lighthouse gave no result');
+      for (const c of CATEGORIES) {
+        const score = result.lhr.categories[c]?.score;
+        if (typeof score !== 'number') throw new Error(`no ${c} score (${result.lhr.runtimeError?.message ?? 'no error given'})`);
+        scores[c].push(Math.round(score * 100));
+      }
+      if (i === RUNS - 1) {
+        // What keeps a score below 100 (performance aside: its audits are timings), for the one reading the figures.
+        const lhr = result.lhr;
+        for (const c of CATEGORIES.filter((x) => x !== 'performance')) {
+          const refs = lhr.categories[c].auditRefs.filter((r) => r.weight > 0).map((r) => r.id);
+          for (const id of refs) {
+            const audit = lhr.audits[id];
+            if (audit.score !== null && audit.score < 1) console.log(`  ${c}: ${id} — ${audit.title}`);
+          }
+        }
+      }
+    }
+    return CATEGORIES.map((c) => {
+      const goal = GOALS[c];
+      return {
+        name: `lighthouse mobile, main page: ${c} score /100 (median of ${RUNS}: ${scores[c].join(', ')})${goal ? `, goal ≥ ${goal}` : ''}`,
+        median_ms: median(scores[c]),
+      };
+    });
+  } finally {
+    await chrome.kill();
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
