@@ -77,6 +77,17 @@ async function pageShown(page: Page, path: string, ready: string): Promise<void>
     .waitFor({ timeout: 15000 });
 }
 
+/** Waits until nothing is loading or fading: colours are measured as they finally show. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading')).every((t) => !t.checkVisibility()) &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    null,
+    { timeout: 15000 },
+  );
+}
+
 interface Screen {
   name: string;
   /** the address opened, cold */
@@ -196,7 +207,30 @@ describeInBrowser('accessibility (axe, WCAG 2.1 AA)', () => {
     const storage = screen.signedIn ? await (signedIn ??= demoStorage()) : { ...quiet, ...screen.storage };
     const page = await app.openApp(screen.path ?? '', { storage });
     await screen.show(page);
-    await page.screenshot({ path: `/tmp/shots-A2/${screen.name.replace(/[^\w\u4e00-\u9fff]+/g, '-')}.png` });
+    await settled(page);
     expect(await reportViolations(page, screen.name)).toEqual([]);
+  });
+
+  it('a page opened names the document after itself, says what it is and takes the focus; back gives the focus back', async () => {
+    const page = await app.openApp('', { storage: quiet });
+    await mainTab(page, '广播');
+    const enter = page.locator('.broadcast-home [data-test="enter-show"]').first();
+    await enter.focus();
+    await page.keyboard.press('Enter');
+    const show = 'pages/broadcast/show/show';
+    await pageShown(page, show, '[data-test="episode"]');
+    const name = ((await page.locator(`${top(show)} h1`).textContent()) ?? '').trim();
+    expect(name).not.toBe('');
+    await expect.poll(() => page.title()).toBe(`${name} - Oravane`);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(name);
+    const description = () => page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="description"]')?.content ?? '');
+    const shown = ((await page.locator(`${top(show)} .hero-desc`).textContent()) ?? '').trim();
+    await expect.poll(description).toBe(shown);
+
+    await page.goBack();
+    await waitForPagePath(page, 'pages/index/index');
+    await expect.poll(() => enter.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => page.title()).toBe('Oravane');
+    expect(await description()).toMatch(/^Oravane：/);
   });
 });
