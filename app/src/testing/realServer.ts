@@ -129,6 +129,7 @@ export async function startRealServer(options: StartOptions = {}): Promise<RealS
         wordnetDir: dir,
         cedictFile: `${dir}cedict.json`,
         cmuFile: `${dir}cmu.js`,
+        zhFrequencyFile: `${dir}zhcounts.js`,
         subtlexFile,
         tag: options.heardOften ? `fixture, heard: ${options.heardOften.join(' ')}` : 'fixture',
       });
