@@ -10,16 +10,31 @@
 // Each server runs in a child process of its own, so the load generator here
 // never shares a thread with what it measures.
 import { fork, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { apiPath } from '../../contract/catalogue';
 import { median, measure, type BenchResult } from './lib/measure';
 
 const SELF = fileURLToPath(import.meta.url);
+
+// autocannon comes without types: the little of it used here.
+interface CannonResult {
+  requests: { average: number };
+  non2xx: number;
+  errors: number;
+}
+type Cannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers: Record<string, string>;
+  pipelining: number;
+}) => Promise<CannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 const ROUNDS = 3;
 const SECONDS = 2;
 
@@ -94,7 +109,7 @@ async function signIn(origin: string): Promise<Creds> {
   return { headers, userToken };
 }
 
-async function seed(dataDir: string): Promise<string> {
+export async function seed(dataDir: string): Promise<string> {
   const { loadSettings } = await import('../../server/src/settings.js');
   const { openDatabase } = await import('../../server/src/db/database.js');
   const { seedDatabase } = await import('../../server/src/seed/seed.js');
@@ -111,7 +126,7 @@ async function seed(dataDir: string): Promise<string> {
  * seeded ones spread over the shows, one minute apart), and as many history
  * rows, words and favourites for the demo user, in one transaction.
  */
-function grow(file: string, episodes: number): void {
+export function grow(file: string, episodes: number): void {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');

@@ -4,6 +4,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { AppDb } from '../db/database.js';
 import type { EpisodeListRow } from '../content/format.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
+import { UntilWritten } from '../db/untilWritten.js';
 
 const LIST_COLUMNS = [
   'e.id',
@@ -35,21 +36,50 @@ export function publishedEpisodes(db: AppDb) {
 
 const base = publishedEpisodes;
 
-/** One page of episodes, newest or most viewed first, optionally of some shows only. */
+const totals = new UntilWritten<number>();
+
+/**
+ * One page of episodes, newest or most viewed first, optionally of some shows only.
+ * The page's ids come from the index alone (skipping rows there is cheap), then
+ * only those rows are read; the total is counted once until something is written.
+ */
 export async function pageOfEpisodes(
   db: AppDb,
   opts: { showIds?: number[]; order: ListOrder; paging: Paging },
 ): Promise<{ rows: EpisodeListRow[]; total: number }> {
-  let query = base(db);
+  let keys = db.selectFrom('episodes as e').where('e.status', '=', PUBLISHED);
   if (opts.showIds) {
     if (opts.showIds.length === 0) return { rows: [], total: 0 };
-    query = query.where('e.show_id', 'in', opts.showIds);
+    keys = keys.where('e.show_id', 'in', opts.showIds);
   }
-  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  let rows = query.select(LIST_COLUMNS);
-  rows = opts.order === 'views' ? rows.orderBy('e.views', 'desc') : rows;
-  const page = await rows.orderBy('e.time', 'desc').orderBy('e.id', 'desc').limit(opts.paging.perpage).offset(offsetOf(opts.paging)).execute();
-  return { rows: page, total: Number(total) };
+  const total = await totals.get(db, opts.showIds?.join(',') ?? '*', async () => {
+    const { n } = await keys.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(n);
+  });
+  let ordered = keys.select('e.id');
+  if (opts.order === 'views') ordered = ordered.orderBy('e.views', 'desc');
+  const ids = (
+    await ordered.orderBy('e.time', 'desc').orderBy('e.id', 'desc').limit(opts.paging.perpage).offset(offsetOf(opts.paging)).execute()
+  ).map((r) => r.id);
+  return { rows: await listRowsOf(db, ids), total };
+}
+
+/**
+ * The list rows of these episodes, in this order, leaving out any taken off
+ * since. The ids alone pick the rows: with the published filter in the query,
+ * SQLite would walk that filter's index in place of fetching the few ids.
+ */
+async function listRowsOf(db: AppDb, ids: number[]): Promise<EpisodeListRow[]> {
+  if (ids.length === 0) return [];
+  const found = await db
+    .selectFrom('episodes as e')
+    .innerJoin('shows as s', 's.id', 'e.show_id')
+    .select(LIST_COLUMNS)
+    .select('e.status')
+    .where('e.id', 'in', ids)
+    .execute();
+  const byId = new Map(found.filter((r) => r.status === PUBLISHED).map(({ status: _status, ...r }) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 /** What the per-show lists rank by. */
@@ -65,6 +95,11 @@ export interface RankedRow extends EpisodeListRow {
  * measure (latest episode, or the sum of their episodes' counts).
  */
 export async function topEpisodesPerShow(db: AppDb, measure: Measure, perShow: number): Promise<RankedRow[]> {
+  return measure === 'latest' || measure === 'views' ? topFromIndex(db, measure, perShow) : topByWindow(db, measure, perShow);
+}
+
+/** The same lists by ranking every episode with a window function (for measures no index orders). */
+export async function topByWindow(db: AppDb, measure: Measure, perShow: number): Promise<RankedRow[]> {
   const favCounts = db
     .selectFrom('favourites')
     .select(['episode_id', (eb) => eb.fn.countAll<number>().as('n')])
@@ -110,4 +145,57 @@ export async function topEpisodesPerShow(db: AppDb, measure: Measure, perShow: n
     .orderBy('rn', 'asc')
     .execute();
   return rows.map(({ show_sort: _sort, show_score: _score, ...row }) => row as RankedRow);
+}
+
+const viewSums = new UntilWritten<Map<number, number>>();
+
+/**
+ * The per-show lists of the latest and the most viewed: each show's first
+ * episodes straight from its index. A show's standing is its newest episode
+ * (its first row), or the views of all its episodes, summed once until
+ * something is written.
+ */
+async function topFromIndex(db: AppDb, measure: 'latest' | 'views', perShow: number): Promise<RankedRow[]> {
+  const first = db
+    .selectFrom('episodes as x')
+    .select('x.id')
+    .where('x.show_id', '=', sql.ref<number>('o.id'))
+    .where('x.status', '=', PUBLISHED)
+    .$if(measure === 'views', (q) => q.orderBy('x.views', 'desc'))
+    .orderBy('x.time', 'desc')
+    .orderBy('x.id', 'desc')
+    .limit(perShow);
+  const rows = await db
+    .selectFrom('shows as o')
+    .innerJoin('episodes as e', (j) => j.on('e.id', 'in', first))
+    .innerJoin('shows as s', 's.id', 'e.show_id')
+    .select(LIST_COLUMNS)
+    .select('o.sort as show_sort')
+    .execute();
+  const sums =
+    measure === 'views'
+      ? await viewSums.get(db, 'views', async () => {
+          const counted = await db
+            .selectFrom('episodes')
+            .select(['show_id', (eb) => eb.fn.sum<number>('views').as('n')])
+            .where('status', '=', PUBLISHED)
+            .groupBy('show_id')
+            .execute();
+          return new Map(counted.map((r) => [r.show_id, Number(r.n)]));
+        })
+      : null;
+  const byShow = new Map<number, { sort: number; score: number | string; rows: typeof rows }>();
+  for (const r of rows) {
+    let show = byShow.get(r.show_id);
+    if (!show) byShow.set(r.show_id, (show = { sort: r.show_sort, score: sums ? (sums.get(r.show_id) ?? 0) : '', rows: [] }));
+    show.rows.push(r);
+  }
+  const inShow = (a: (typeof rows)[number], b: (typeof rows)[number]) =>
+    (measure === 'views' ? b.views - a.views : 0) || (a.time < b.time ? 1 : a.time > b.time ? -1 : 0) || b.id - a.id;
+  for (const show of byShow.values()) {
+    show.rows.sort(inShow);
+    if (!sums) show.score = show.rows[0].time;
+  }
+  const shows = [...byShow.entries()].sort(([ia, a], [ib, b]) => (a.score < b.score ? 1 : a.score > b.score ? -1 : 0) || a.sort - b.sort || ia - ib);
+  return shows.flatMap(([, show]) => show.rows.map(({ show_sort: _sort, ...row }, i) => ({ ...row, rn: i + 1 })));
 }

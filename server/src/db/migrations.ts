@@ -566,6 +566,28 @@ function imports(kind: DialectKind): Migration {
   };
 }
 
+/**
+ * Indexes in the order the lists read: each list walks one, from its first row
+ * on, and stops at the end of its page. The published filter leads the
+ * catalogue's; the per-user lists end on the episode (or the id) that breaks
+ * ties. The indexes they supersede go.
+ */
+function listIndexes(): Migration {
+  return {
+    async up(db: AnyDb) {
+      const add = (name: string, table: string, columns: string[]) => db.schema.createIndex(name).on(table).columns(columns).execute();
+      await add('episodes_status_time', 'episodes', ['status', 'time', 'id']);
+      await add('episodes_status_views', 'episodes', ['status', 'views', 'time', 'id']);
+      await add('episodes_show_status_time', 'episodes', ['show_id', 'status', 'time', 'id']);
+      await add('episodes_show_status_views', 'episodes', ['show_id', 'status', 'views', 'time', 'id']);
+      await add('words_user_time_id', 'words', ['user_id', 'create_time', 'id']);
+      await add('history_user_time_episode', 'history', ['user_id', 'view_time', 'episode_id']);
+      await add('favourites_user_time_episode', 'favourites', ['user_id', 'create_time', 'episode_id']);
+      for (const old of ['words_user_time', 'history_user_time', 'favourites_user_time']) await db.schema.dropIndex(old).execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they apply. */
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -579,6 +601,7 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     '0008_dictionary': dictionary(),
     '0009_study_review': studyReview(kind),
     '0010_imports': imports(kind),
+    '0011_list_indexes': listIndexes(),
   };
 }
 

@@ -1,9 +1,10 @@
 // Favourite episodes and the listening history: both per user, newest first,
 // each row carrying the episode and its show as the list pages show them.
+import { sql } from 'kysely';
 import { nowSeconds, type AppDb } from '../db/database.js';
 import { assetUrl, formatDateTime } from '../content/format.js';
-import type { Paging } from '../http/schemas.js';
-import { pagedRows } from './pagedRows.js';
+import { offsetOf, type Paging } from '../http/schemas.js';
+import { countOnce, inOrderOf } from './pagedRows.js';
 import type { Settings } from '../settings.js';
 
 export interface FavouriteRow {
@@ -61,17 +62,28 @@ export async function listFavourites(
   userId: number,
   paging: Paging,
 ): Promise<{ rows: FavouriteRow[]; total: number }> {
-  const query = db
-    .selectFrom('favourites as f')
-    .innerJoin('episodes as e', 'e.id', 'f.episode_id')
-    .innerJoin('shows as s', 's.id', 'e.show_id')
-    .where('f.user_id', '=', userId);
-  const { rows, total } = await pagedRows(query, paging, (q) =>
-    q
-      .select(['e.id', 'e.thumb_img', 'e.title', 'e.title2', 'e.show_id', 's.name as show_name', 'f.create_time'])
-      .orderBy('f.create_time', 'desc')
-      .orderBy('e.id', 'desc'),
-  );
+  const mine = db.selectFrom('favourites').where('user_id', '=', userId);
+  const total = await countOnce(db, `favourites:${userId}`, mine);
+  // The page's rows from the index alone (its entries carry the rowid); only they are joined.
+  const keys = await mine
+    .select(sql<number>`rowid`.as('rid'))
+    .orderBy('create_time', 'desc')
+    .orderBy('episode_id', 'desc')
+    .limit(paging.perpage)
+    .offset(offsetOf(paging))
+    .execute();
+  const ids = keys.map((k) => k.rid);
+  const found =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('favourites as f')
+          .innerJoin('episodes as e', 'e.id', 'f.episode_id')
+          .innerJoin('shows as s', 's.id', 'e.show_id')
+          .where(sql<number>`f.rowid`, 'in', ids)
+          .select([sql<number>`f.rowid`.as('rid'), 'e.id', 'e.thumb_img', 'e.title', 'e.title2', 'e.show_id', 's.name as show_name', 'f.create_time'])
+          .execute();
+  const rows = inOrderOf(ids, found, (r) => r.rid);
   return {
     rows: rows.map((r) => ({
       content_item_id: r.id,
@@ -87,28 +99,39 @@ export async function listFavourites(
 }
 
 export async function listHistory(db: AppDb, settings: Settings, userId: number, paging: Paging): Promise<{ rows: HistoryRow[]; total: number }> {
-  const query = db
-    .selectFrom('history as h')
-    .innerJoin('episodes as e', 'e.id', 'h.episode_id')
-    .innerJoin('shows as s', 's.id', 'e.show_id')
-    .where('h.user_id', '=', userId);
-  const { rows, total } = await pagedRows(query, paging, (q) =>
-    q
-      .select([
-        'e.id',
-        'e.thumb_img',
-        'e.title',
-        'e.title2',
-        'e.show_id',
-        's.name as show_name',
-        'h.view_time',
-        'h.position',
-        'h.duration',
-        'h.position_time',
-      ])
-      .orderBy('h.view_time', 'desc')
-      .orderBy('e.id', 'desc'),
-  );
+  const mine = db.selectFrom('history').where('user_id', '=', userId);
+  const total = await countOnce(db, `history:${userId}`, mine);
+  const keys = await mine
+    .select(sql<number>`rowid`.as('rid'))
+    .orderBy('view_time', 'desc')
+    .orderBy('episode_id', 'desc')
+    .limit(paging.perpage)
+    .offset(offsetOf(paging))
+    .execute();
+  const ids = keys.map((k) => k.rid);
+  const found =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('history as h')
+          .innerJoin('episodes as e', 'e.id', 'h.episode_id')
+          .innerJoin('shows as s', 's.id', 'e.show_id')
+          .where(sql<number>`h.rowid`, 'in', ids)
+          .select([
+            sql<number>`h.rowid`.as('rid'),
+            'e.id',
+            'e.thumb_img',
+            'e.title',
+            'e.title2',
+            'e.show_id',
+            's.name as show_name',
+            'h.view_time',
+            'h.position',
+            'h.duration',
+            'h.position_time',
+          ])
+          .execute();
+  const rows = inOrderOf(ids, found, (r) => r.rid);
   return {
     rows: rows.map((r) => ({
       id: r.id,

@@ -1,6 +1,8 @@
 // The per-user lists (favourites, history, notes) all answer a page of rows plus
 // the count of every row the same query matches.
 import type { SelectQueryBuilder } from 'kysely';
+import type { AppDb } from '../db/database.js';
+import { UntilWritten } from '../db/untilWritten.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
 
 /**
@@ -19,4 +21,23 @@ export async function pagedRows<DB, TB extends keyof DB, R>(
     .executeTakeFirstOrThrow();
   const rows = await shape(query).limit(paging.perpage).offset(offsetOf(paging)).execute();
   return { rows, total: Number(total) };
+}
+
+const counts = new UntilWritten<number>();
+
+/** How many rows `query` matches (a query over one table and its index), counted once until something is written. */
+export function countOnce<DB, TB extends keyof DB>(db: AppDb, key: string, query: SelectQueryBuilder<DB, TB, object>): Promise<number> {
+  return counts.get(db, key, async () => {
+    const { n } = await query
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .$castTo<{ n: number }>()
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  });
+}
+
+/** Rows found by id, in the order of `ids` (the page's order, read from an index first). */
+export function inOrderOf<R, K>(ids: readonly K[], rows: readonly R[], idOf: (row: R) => K): R[] {
+  const byId = new Map(rows.map((r) => [idOf(r), r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }

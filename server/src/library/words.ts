@@ -7,6 +7,7 @@ import { ApiError, refusals } from '../http/envelope.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
 import { addCard } from '../study/cards.js';
 import { studyNow } from '../study/clock.js';
+import { countOnce, inOrderOf } from './pagedRows.js';
 
 /**
  * Without paging the whole book is answered (up to this many words): the app keeps
@@ -99,17 +100,13 @@ export function selectWordRows(db: AppDb) {
 }
 
 export async function listWords(db: AppDb, userId: number, paging: Paging): Promise<{ rows: WordRecord[]; total: number }> {
-  const query = db.selectFrom('words').where('user_id', '=', userId);
-  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await selectWordRows(db)
-    .where('words.user_id', '=', userId)
-    // Newest first; the id breaks ties so pages never overlap.
-    .orderBy('words.create_time', 'desc')
-    .orderBy('words.id', 'desc')
-    .limit(paging.perpage)
-    .offset(offsetOf(paging))
-    .execute();
-  return { rows: rows.map(wordRecord), total: Number(total) };
+  const mine = db.selectFrom('words').where('user_id', '=', userId);
+  const total = await countOnce(db, `words:${userId}`, mine);
+  // Newest first; the id breaks ties so pages never overlap. The page's ids come from the index alone.
+  const keys = await mine.select('id').orderBy('create_time', 'desc').orderBy('id', 'desc').limit(paging.perpage).offset(offsetOf(paging)).execute();
+  const ids = keys.map((k) => k.id);
+  const rows = ids.length === 0 ? [] : await selectWordRows(db).where('words.id', 'in', ids).execute();
+  return { rows: inOrderOf(ids, rows, (r) => r.id).map(wordRecord), total };
 }
 
 /** The most words a book holds: all of them fit in the whole-book answer. */
