@@ -155,6 +155,34 @@ const screens: Screen[] = [
       await motionDone(sheet);
     },
   },
+  {
+    name: 'full player, playlist open',
+    path: `/${PLAYER}?type=program&id=${EPISODE}`,
+    show: async (page) => {
+      await playerView(page, '封面');
+      await page.locator(`${top(PLAYER)} #list`).click();
+      await page.locator('[role=dialog][aria-label="播放列表"]').waitFor();
+    },
+  },
+  {
+    name: 'full player, comments open',
+    path: `/${PLAYER}?type=program&id=${EPISODE}`,
+    signedIn: true,
+    show: async (page) => {
+      await playerView(page, '封面');
+      await page.locator(`${top(PLAYER)} #comment-btn`).click();
+      await page.locator('[data-test=comments-box]').waitFor();
+    },
+  },
+  {
+    name: 'main screen, follow card up',
+    storage: { WxFwhSubscribeCounter: 0 },
+    show: async (page) => {
+      await mainTab(page, '广播');
+      // It comes up on its own 5 s in.
+      await page.locator('.main-screen .korvel-mp').waitFor({ timeout: 15000 });
+    },
+  },
   { name: 'login', path: '/pages/user/login/login', show: (page) => pageShown(page, 'pages/user/login/login', 'input') },
   { name: 'registration', path: '/pages/user/register/register', show: (page) => pageShown(page, 'pages/user/register/register', 'input') },
   {
@@ -232,5 +260,32 @@ describeInBrowser('accessibility (axe, WCAG 2.1 AA)', () => {
     await expect.poll(() => enter.evaluate((el) => el === document.activeElement)).toBe(true);
     await expect.poll(() => page.title()).toBe('Oravane');
     expect(await description()).toMatch(/^Oravane：/);
+  });
+
+  it.each([
+    ['main screen', '', '.korvel-header [role=tablist]', 'ArrowRight', 3],
+    ['full player', `/${PLAYER}?type=program&id=${EPISODE}`, `${top(PLAYER)} [role=tablist]`, 'ArrowLeft', 6],
+  ])('%s: only the shown view is live; arrow keys choose the next tab and its view', async (_name, path, tablist, key, views) => {
+    const page = await app.openApp(path, { storage: quiet });
+    if (path) await playerView(page, '原文');
+    else await mainTab(page, '广播');
+    const tabs = page.locator(`${tablist} [role=tab]`);
+    /** per tab: selected, and whether the view it controls is inert */
+    const state = () =>
+      tabs.evaluateAll((all) =>
+        all.map((t) => `${t.getAttribute('aria-selected')}/${document.getElementById(t.getAttribute('aria-controls') ?? '')?.inert ?? 'missing'}`),
+      );
+    const before = await state();
+    expect(before.length).toBe(views);
+    expect(before.filter((s) => s === 'true/false')).toHaveLength(1);
+    expect(before.filter((s) => s === 'false/true')).toHaveLength(views - 1);
+    const from = before.indexOf('true/false');
+
+    await page.locator(`${tablist} [role=tab][aria-selected=true]`).focus();
+    await page.keyboard.press(key);
+    const to = (from + (key === 'ArrowRight' ? 1 : -1) + views) % views;
+    await expect.poll(async () => (await state())[to]).toBe('true/false');
+    expect((await state()).filter((s) => s === 'true/false')).toHaveLength(1);
+    expect(await tabs.nth(to).evaluate((el) => el === document.activeElement)).toBe(true);
   });
 });
