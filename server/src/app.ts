@@ -67,6 +67,22 @@ function timeouts(settings: Settings): {
   };
 }
 
+/** An answer that took at least this long is logged at warn. */
+export const SLOW_REQUEST_MS = 1000;
+
+const LINE_PER_REQUEST = new Set(['debug', 'trace']);
+
+function requestLines(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (LINE_PER_REQUEST.has(request.log.level)) request.log.debug({ req: request }, 'incoming request');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const responseTime = reply.elapsedTime;
+    if (responseTime >= SLOW_REQUEST_MS) request.log.warn({ req: request, res: reply, responseTime }, 'slow request');
+    else if (LINE_PER_REQUEST.has(request.log.level)) request.log.debug({ res: reply, responseTime }, 'request completed');
+  });
+}
+
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? (await openDatabase(settings.database));
   const app = Fastify({
@@ -77,6 +93,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ajv: { plugins: [finiteNumbers] },
     ...timeouts(settings),
     clientErrorHandler,
+    // A line per request costs more than many answers do: lines at debug, slow ones at warn (below).
+    disableRequestLogging: true,
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -86,6 +104,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   installErrorHandling(app);
+  requestLines(app);
   await app.register(fastifyHelmet, securityHeaders(settings));
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 } });

@@ -182,7 +182,8 @@ describe('the server log', { timeout: 60_000 }, () => {
   });
 
   it('keeps the full JSON log in the file, credentials masked, and shows only warnings and errors, one line each', async () => {
-    const { server, shown, lines, settings } = await start(dir, { LOG_LEVEL: 'info' });
+    // a line per request is written from debug on
+    const { server, shown, lines, settings } = await start(dir, { LOG_LEVEL: 'debug' });
     try {
       await fetch(`http://127.0.0.1:${server.port}/api/nothing/here?access_token=hunter2-secret&page=2`);
       server.app.log.warn('disk nearly full');
@@ -207,6 +208,25 @@ describe('the server log', { timeout: 60_000 }, () => {
     expect(shown).toHaveLength(2);
     expect(shown[0]).toMatch(/^\d\d:\d\d:\d\d WARN disk nearly full$/);
     expect(shown[1]).toMatch(/^\d\d:\d\d:\d\d ERROR request failed \(req-7\): Error: cannot open the database$/);
+  });
+
+  it('writes no line per request at info', async () => {
+    const file = path.join(dir, 'info.log');
+    const { server } = await start(dir, { LOG_LEVEL: 'info', LOG_FILE: file });
+    try {
+      await fetch(`http://127.0.0.1:${server.port}/api/nothing`);
+      server.app.log.info('one line');
+    } finally {
+      await server.close();
+    }
+    const msgs = fs
+      .readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => (JSON.parse(l) as { msg: string }).msg);
+    expect(msgs).toContain('one line');
+    expect(msgs).not.toEqual(expect.arrayContaining(['incoming request']));
+    expect(msgs).not.toEqual(expect.arrayContaining(['request completed']));
   });
 
   it('lets LOG_LEVEL say how much reaches the file and the console', async () => {

@@ -30,7 +30,8 @@ beforeAll(async () => {
       done();
     },
   });
-  server = await startTestServer({ env: { LOG_LEVEL: 'info' }, logStream });
+  // debug: a line per request, where credentials could slip in
+  server = await startTestServer({ env: { LOG_LEVEL: 'debug' }, logStream });
 });
 afterAll(() => server.close());
 

@@ -2,6 +2,7 @@
 // and every other API entry checks the pair UUID + Access-Token against it.
 import { randomUUID } from 'node:crypto';
 import { nowSeconds, type AppDb } from '../db/database.js';
+import { UntilWritten } from '../db/untilWritten.js';
 import type { DeviceRow } from '../db/schema.js';
 import { hashToken, newToken, tokenMatches } from './tokens.js';
 import type { SignedDevice } from '../../../contract/answers/records.js';
@@ -97,10 +98,24 @@ export async function purgeExpiredDevices(db: AppDb, now: number = nowSeconds())
   });
 }
 
+/**
+ * Devices that checked out, for a few seconds: every request checks its device,
+ * and most come from a few devices at a time. Any write to the database (a
+ * sign-out, a new token, a purge) drops them all, so revocation holds at once.
+ */
+const checkedDevices = new UntilWritten<DeviceRow | null>({ limit: 10_000, maxAgeMs: 5000 });
+
 /** The device whose live access token this is, or null. */
 export async function verifyDevice(db: AppDb, uuid: string, token: string): Promise<DeviceRow | null> {
   if (uuid === '' || token === '' || uuid.length > 64 || token.length > 128) return null;
-  const row = await db.selectFrom('devices').selectAll().where('uuid', '=', uuid).executeTakeFirst();
-  if (!row || row.expiry <= nowSeconds() || !tokenMatches(token, row.access_token_hash)) return null;
-  return row;
+  const row = await checkedDevices.get(
+    db,
+    `${uuid}\n${token}`,
+    async () => {
+      const found = await db.selectFrom('devices').selectAll().where('uuid', '=', uuid).executeTakeFirst();
+      return found && tokenMatches(token, found.access_token_hash) ? found : null;
+    },
+    (found) => found !== null,
+  );
+  return row && row.expiry > nowSeconds() ? row : null;
 }

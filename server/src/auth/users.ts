@@ -1,6 +1,7 @@
 // Users and their tokens. Sign-in issues a token bound to the device signing
 // in (tests use `issueUserToken`); requests present it as User-Token or
 // `user_token`, with that device's credentials.
+import { UntilWritten } from '../db/untilWritten.js';
 import { nowSeconds, type AppDb } from '../db/database.js';
 import type { UserRow } from '../db/schema.js';
 import { hashPassword } from './passwords.js';
@@ -94,15 +95,24 @@ export async function createUserWithToken(
  * device presenting it; null otherwise. A token taken to another device, or
  * one bound to no device, signs no one in.
  */
+/** Signed-in people of the tokens presented lately; any write drops them all (sign-out, a new password, a block). */
+const signedIn = new UntilWritten<(UserRow & { token_expiry: number; token_device: number | null }) | null>({ limit: 10_000, maxAgeMs: 5000 });
+
 export async function findUserByToken(db: AppDb, token: string, device: { id: number } | null): Promise<UserRow | null> {
   if (token === '' || token.length > 128 || !device) return null;
-  const row = await db
-    .selectFrom('user_tokens')
-    .innerJoin('users', 'users.id', 'user_tokens.user_id')
-    .selectAll('users')
-    .select(['user_tokens.expiry as token_expiry', 'user_tokens.device_id as token_device'])
-    .where('user_tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await signedIn.get(
+    db,
+    token,
+    async () =>
+      (await db
+        .selectFrom('user_tokens')
+        .innerJoin('users', 'users.id', 'user_tokens.user_id')
+        .selectAll('users')
+        .select(['user_tokens.expiry as token_expiry', 'user_tokens.device_id as token_device'])
+        .where('user_tokens.token_hash', '=', hashToken(token))
+        .executeTakeFirst()) ?? null,
+    (found) => found !== null,
+  );
   if (!row || row.token_expiry <= nowSeconds() || row.token_device !== device.id || row.status !== USER_ACTIVE) return null;
   const { token_expiry: _expiry, token_device: _device, ...user } = row;
   return user;

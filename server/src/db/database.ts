@@ -5,6 +5,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
+import { markWrites } from './marks.js';
 import { migrateToLatest } from './migrations.js';
 
 export type AppDb = Kysely<Database>;
@@ -20,9 +21,6 @@ export interface OpenOptions {
 const STATEMENTS_KEPT = 500;
 
 const ENDS_TRANSACTION = /^\s*(commit|end|rollback|release)\b/i;
-
-/** What changes whenever anything may have been written: this process's writes, or another connection's commits. */
-const generations = new WeakMap<AppDb, () => string>();
 
 /**
  * better-sqlite3 for Kysely, with each statement prepared once and reused (Kysely
@@ -90,7 +88,8 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
     dialect: new SqliteDialect({ database }),
     log: onQuery && ((e) => (e.level === 'query' ? onQuery(e.query.sql, e.query.parameters) : undefined)),
   });
-  generations.set(db, generation);
+  // What changes whenever anything may have been written: this process's writes, or another connection's commits.
+  markWrites(db, generation);
   if (options.migrate !== false) {
     try {
       await migrateToLatest(db, 'sqlite');
@@ -102,15 +101,7 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
   return db;
 }
 
-/**
- * A mark of the database's content: equal marks, nothing written in between
- * (by this server or any other connection). Null for a database this module
- * did not open, whose writes it cannot see. A transaction's own connection
- * gives its database's mark.
- */
-export function contentMark(db: AppDb): string | null {
-  return generations.get(db)?.() ?? null;
-}
+export { contentMark } from './marks.js';
 
 /** Current time in whole seconds since 1970. */
 export function nowSeconds(): number {

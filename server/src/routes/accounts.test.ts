@@ -45,7 +45,8 @@ beforeAll(async () => {
   });
   // Behind a trusted proxy each call can name its client address, so the
   // per-client limits only bite where a test means them to.
-  server = await startTestServer({ env: { TRUST_PROXY: 'on', DEV_STANDINS: 'on', LOG_LEVEL: 'info' }, logStream });
+  // debug: a line per request, where credentials could slip in
+  server = await startTestServer({ env: { TRUST_PROXY: 'on', DEV_STANDINS: 'on', LOG_LEVEL: 'debug' }, logStream });
 });
 afterAll(async () => {
   setKeyDerivation(null);
