@@ -88,6 +88,18 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The landmarks a screen reader lists on the screen now (not in hidden pages, inert views or sheets closed). */
+const landmarks = (page: Page) =>
+  page.evaluate(() => {
+    const live = (el: Element) => el.checkVisibility() && !el.closest('[inert]');
+    const mains = Array.from(document.querySelectorAll('main, [role="main"]')).filter(live).length;
+    const navs = Array.from(document.querySelectorAll('nav, [role="navigation"]')).filter(live);
+    const names = navs.map((n) => n.getAttribute('aria-label') ?? '');
+    const unnamedNavs = navs.length > 1 ? names.filter((n) => n === '').length : 0;
+    const repeatedNames = names.filter((n, i) => n !== '' && names.indexOf(n) !== i);
+    return { mains, unnamedNavs, repeatedNames };
+  });
+
 interface Screen {
   name: string;
   /** the address opened, cold */
@@ -237,6 +249,11 @@ describeInBrowser('accessibility (axe, WCAG 2.1 AA)', () => {
     await screen.show(page);
     await settled(page);
     expect(await reportViolations(page, screen.name)).toEqual([]);
+    expect(await landmarks(page), 'one main part; every navigation region named, each its own name').toMatchObject({
+      mains: 1,
+      unnamedNavs: 0,
+      repeatedNames: [],
+    });
   });
 
   it('a page opened names the document after itself, says what it is and takes the focus; back gives the focus back', async () => {
