@@ -1,6 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { sealedFromEnv } from './scripts/sealContentKey.ts';
 
 // Seal the content passphrase for the app from the same settings the server reads
@@ -23,13 +27,45 @@ function dropIconFontCdn(): Plugin {
   };
 }
 
+// Compressed copies of the built files, beside them (name.br, name.gz): the server
+// sends one to a browser that takes it, with no work per request.
+function precompress(): Plugin {
+  const worth = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|ico|wasm)$/;
+  const brotli = promisify(zlib.brotliCompress);
+  const gzip = promisify(zlib.gzip);
+  let outDir = '';
+  return {
+    name: 'oravane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true, withFileTypes: true }))
+        .filter((f) => f.isFile() && worth.test(f.name))
+        .map((f) => path.join(f.parentPath, f.name));
+      await Promise.all(
+        files.map(async (file) => {
+          const data = await readFile(file);
+          if (data.length < 1024) return;
+          const [br, gz] = await Promise.all([
+            brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+            gzip(data, { level: 9 }),
+          ]);
+          await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+        }),
+      );
+    },
+  };
+}
+
 // The app is served by the reference server under its H5 prefix; assets are
 // addressed relative to the page so the same build works under any prefix.
 // The editor's console is a second page of the same build (editor/index.html).
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), dropIconFontCdn()],
+  plugins: [vue(), dropIconFontCdn(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   publicDir: 'public',
   build: {

@@ -1,10 +1,12 @@
 // The server factory: one Fastify instance over one database, with every
 // catalogue area registered and the app's files served beside the API.
 import type { ServerOptions } from 'node:http';
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { codeSending, type CodeSender } from './auth/outbox.js';
 import { rateLimiter } from './auth/rateLimit.js';
 import { providerChecking, type ProviderCheck } from './auth/social.js';
@@ -70,17 +72,21 @@ function timeouts(settings: Settings): {
 /** An answer that took at least this long is logged at warn. */
 export const SLOW_REQUEST_MS = 1000;
 
-const LINE_PER_REQUEST = new Set(['debug', 'trace']);
+/**
+ * A line per request costs more than many answers take: those lines are written
+ * at debug. An answer that failed stays at error, a slow one is a warning.
+ */
+class RequestLines extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
 
-function requestLines(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
-    if (LINE_PER_REQUEST.has(request.log.level)) request.log.debug({ req: request }, 'incoming request');
-  });
-  app.addHook('onResponse', async (request, reply) => {
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const responseTime = reply.elapsedTime;
-    if (responseTime >= SLOW_REQUEST_MS) request.log.warn({ req: request, res: reply, responseTime }, 'slow request');
-    else if (LINE_PER_REQUEST.has(request.log.level)) request.log.debug({ res: reply, responseTime }, 'request completed');
-  });
+    if (error) reply.log.error({ res: reply, err: error, responseTime }, 'request errored');
+    else if (responseTime >= SLOW_REQUEST_MS) reply.log.warn({ req: request, res: reply, responseTime }, 'slow request');
+    else reply.log.debug({ res: reply, responseTime }, 'request completed');
+  }
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -93,8 +99,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ajv: { plugins: [finiteNumbers] },
     ...timeouts(settings),
     clientErrorHandler,
-    // A line per request costs more than many answers do: lines at debug, slow ones at warn (below).
-    disableRequestLogging: true,
+    logController: new RequestLines(),
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -104,8 +109,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   installErrorHandling(app);
-  requestLines(app);
   await app.register(fastifyHelmet, securityHeaders(settings));
+  // Answers above a kilobyte go compressed to an asker that takes it (files have copies made at build).
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 } });
 

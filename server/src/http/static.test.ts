@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
+import { apiPath } from '../../../contract/catalogue.js';
 import { loadSettings } from '../settings.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 
@@ -19,6 +21,10 @@ beforeAll(async () => {
   write(path.join(appDir, 'index.html'), '<!doctype html><title>Oravane</title><script src="./assets/index-AbC123.js"></script>');
   write(path.join(appDir, 'assets', 'index-AbC123.js'), 'console.log(1)');
   write(path.join(appDir, 'static', 'img', 'default_avatar.jpg'), 'avatar');
+  // Compressed copies as the build leaves them; their own words show which one was sent.
+  write(path.join(appDir, 'editor', 'index.html'), '<!doctype html><title>Console</title>');
+  fs.writeFileSync(path.join(appDir, 'editor', 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>Console (br)</title>'));
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-AbC123.js.gz'), zlib.gzipSync('console.log("gz")'));
   server = await startTestServer({ content: null, env: { APP_DIR: appDir } });
   write(path.join(server.dataDir, 'h5static', 'showIcons', '256', 'voaspecial.png'), 'icon');
   write(path.join(server.dataDir, 'media', 'audio', '1.mp3'), 'x'.repeat(1000));
@@ -60,6 +66,35 @@ describe('serving the app', () => {
     expect(await res.text()).toBe(body);
   });
 
+  it.each([
+    ['the page, as brotli', '/broadcast/h5/editor/', 'br', 'br', '<!doctype html><title>Console (br)</title>', 'no-cache'],
+    ['a bundle, as gzip', '/broadcast/h5/assets/index-AbC123.js', 'gzip, br', 'gzip', 'console.log("gz")', 'immutable'],
+    ['a bundle, plain to one that takes no compression', '/broadcast/h5/assets/index-AbC123.js', 'identity', null, 'console.log(1)', 'immutable'],
+  ])('serves %s from the copies the build made', async (_name, url, accept, encoding, body, cache) => {
+    const res = await server.get(url, { headers: { 'Accept-Encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('cache-control')).toContain(cache);
+    expect(await res.text()).toBe(body);
+  });
+
+  it('gives the page its content policy when its compressed copy is sent', async () => {
+    const plain = await server.get('/broadcast/h5/editor/', { headers: { 'Accept-Encoding': 'identity' } });
+    const compressed = await server.get('/broadcast/h5/editor/', { headers: { 'Accept-Encoding': 'br' } });
+    await Promise.all([plain.text(), compressed.text()]);
+    expect(compressed.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(compressed.headers.get('content-security-policy')).toBe(plain.headers.get('content-security-policy'));
+  });
+
+  it.each(['/broadcast/h5/static/showIcons/256/voaspecial.png', '/static/img/default_avatar.jpg', '/media/audio/1.mp3'])(
+    'lets %s be kept for longer than an hour',
+    async (url) => {
+      const res = await server.get(url);
+      await res.arrayBuffer();
+      expect(Number(/max-age=(\d+)/.exec(res.headers.get('cache-control') ?? '')?.[1])).toBeGreaterThan(3600);
+    },
+  );
+
   it('serves media with ranges, so audio can seek', async () => {
     const res = await server.get('/media/audio/1.mp3', { headers: { Range: 'bytes=10-19' } });
     expect(res.status).toBe(206);
@@ -86,6 +121,28 @@ describe('serving the app', () => {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('compressed answers', () => {
+  let catalogue: TestServer;
+  beforeAll(async () => {
+    catalogue = await startTestServer();
+  });
+  afterAll(() => catalogue.close());
+
+  it.each([
+    ['a list above a kilobyte, to one that takes brotli', 'broadcastLatestItems', 'br', 'br'],
+    ['a list above a kilobyte, to one that takes gzip', 'broadcastLatestItems', 'gzip', 'gzip'],
+    ['a list to one that takes no compression', 'broadcastLatestItems', 'identity', null],
+    ['a small answer', 'userAuthSign', 'br', null],
+  ] as const)('sends %s', async (_name, entry, accept, encoding) => {
+    const res = await fetch(`${catalogue.url}${apiPath(entry)}?korvel_appid=${catalogue.settings.appId}&perpage=20`, {
+      headers: { 'Accept-Encoding': accept, UUID: catalogue.device.uuid, 'Access-Token': catalogue.device.accessToken },
+    });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    const body = (await res.json()) as { code: number };
+    expect(body.code).toBe(200);
   });
 });
 

@@ -11,6 +11,8 @@ import type { AppDb } from '../db/database.js';
 import type { Settings } from '../settings.js';
 
 const YEAR = 365 * 24 * 3600;
+/** Pictures and demo audio keep their names when redrawn, so they are kept for a while, not for good. */
+const WEEK = 7 * 24 * 3600;
 
 type Directives = Record<string, string[]>;
 
@@ -164,21 +166,25 @@ export async function serveFiles(app: FastifyInstance, settings: Settings): Prom
   };
 
   // Vite names its bundles by content hash, so they can be kept for good; the
-  // page that names them must always be fetched fresh.
-  const fileHeaders = (res: { setHeader(name: string, value: string): unknown }, filePath: string, stat: fs.Stats): void => {
+  // page that names them must always be fetched fresh. A file may be answered
+  // by its compressed copy beside it (.br, .gz): its headers are the original's.
+  const fileHeaders = (res: { setHeader(name: string, value: string): unknown }, sentPath: string, sentStat: fs.Stats): void => {
+    const filePath = sentPath.replace(/\.(br|gz)$/, '');
     const normal = filePath.split(path.sep).join('/');
     if (normal.endsWith('/index.html')) {
       res.setHeader('cache-control', 'no-cache');
-      res.setHeader('content-security-policy', policyOfPage(filePath, stat));
+      res.setHeader('content-security-policy', policyOfPage(filePath, filePath === sentPath ? sentStat : fs.statSync(filePath)));
     } else if (/\/assets\/[^/]+$/.test(normal)) res.setHeader('cache-control', `public, max-age=${YEAR}, immutable`);
-    else res.setHeader('cache-control', 'public, max-age=3600');
+    else if (/\.html$/.test(normal)) res.setHeader('cache-control', 'no-cache');
+    else res.setHeader('cache-control', `public, max-age=${WEEK}`);
   };
 
-  const mounts: { prefix: string; roots: string[] }[] = [
+  // Only the build has compressed copies (pictures and audio are compressed already).
+  const mounts: { prefix: string; roots: string[]; preCompressed?: true }[] = [
     { prefix: `${prefix}/static/`, roots: existing([h5Static, appStatic]) },
     { prefix: '/static/', roots: existing([appStatic, h5Static]) },
     { prefix: '/media/', roots: existing([media]) },
-    { prefix: `${prefix}/`, roots: existing([appDir]) },
+    { prefix: `${prefix}/`, roots: existing([appDir]), preCompressed: true },
   ];
   let decorated = false;
   for (const mount of mounts) {
@@ -193,6 +199,8 @@ export async function serveFiles(app: FastifyInstance, settings: Settings): Prom
       // A folder without a slash would break the page's relative asset paths.
       redirect: true,
       dotfiles: 'deny',
+      // The build leaves .br and .gz copies beside its files; an asker that takes them gets them.
+      preCompressed: mount.preCompressed ?? false,
     });
     decorated = true;
   }
