@@ -1,6 +1,7 @@
 // Registers one catalogue entry: path and method come from the shared
 // catalogue, parameters are checked against the entry's schema in the shared
 // contract, and the access level decides which credentials the request must carry.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { entryAnswers } from '../../../contract/answers/index.js';
@@ -44,6 +45,26 @@ export interface CatalogueRoute<N extends FormEntry> {
   name: N;
   access: Access;
   handler: (ctx: RouteContext<ParamsOf<N>>) => Promise<Envelope>;
+  /**
+   * The answer carries a tag of its content and is revalidated on every use: a
+   * repeat whose answer has not changed gets 304 and no body. The browser's own
+   * cache sends the tag back, so the app asks as it always did.
+   */
+  tagged?: boolean;
+}
+
+/** The tag of an answer: a digest of what it says. */
+export function answerTag(envelope: Envelope): string {
+  return `"${createHash('sha1').update(JSON.stringify(envelope)).digest('base64url')}"`;
+}
+
+/** Whether an If-None-Match header names this tag (weak or strong, or any). */
+export function tagMatches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const one = t.trim();
+    return one === '*' || one.replace(/^W\//, '') === tag;
+  });
 }
 
 type PropertySchemas = Record<string, Record<string, unknown>>;
@@ -96,6 +117,12 @@ export function addRoute<N extends FormEntry>(app: FastifyInstance, def: Catalog
     handler: async (request, reply) => {
       const params = ((isGet ? request.query : request.body) ?? {}) as ParamsOf<N>;
       const envelope = await def.handler({ params, request, db: app.db, settings: app.settings, user: request.user });
+      if (def.tagged && envelope.code === 200) {
+        const tag = answerTag(envelope);
+        // Whose answer it is rides in headers: a cache may keep it only for this person and must ask each time.
+        reply.header('etag', tag).header('cache-control', 'private, no-cache').header('vary', 'UUID, Access-Token, User-Token');
+        if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+      }
       return sendEnvelope(reply, envelope);
     },
   });

@@ -21,6 +21,8 @@ export const userDataRoutes: FastifyPluginAsync = async (app) => {
   addRoute(app, {
     name: 'userWordsList',
     access: 'device',
+    // Refreshed whenever the app comes back to the front: mostly with nothing new.
+    tagged: true,
     // Without perpage the whole book comes (the app's local copy); the word-book page pages it.
     handler: async ({ params, db, user }) => {
       if (!user) return ok([], { total: 0 });
