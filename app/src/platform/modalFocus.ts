@@ -1,6 +1,7 @@
 // Focus for a layer that opens over the page (a sheet, a card, the drawer): on
 // opening it takes the focus, on closing it gives it back to what had it.
 import { nextTick, onBeforeUnmount, watch, type Ref, type WatchSource } from 'vue';
+import type { OverlayProps } from 'vant';
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -42,3 +43,9 @@ export function useModalFocus(isOpen: WatchSource<boolean>, box: Ref<HTMLElement
     if (opener) giveBack();
   });
 }
+
+/**
+ * For Vant's sheets (overlay-props): a tap on the dim layer closes them, Escape does
+ * for keys, so the layer is no unnamed control of its own in the tab order.
+ */
+export const SHEET_OVERLAY = { role: undefined, tabindex: undefined } as unknown as Partial<OverlayProps>;

@@ -83,6 +83,12 @@ export function followFrontPage(): void {
     document.title = documentTitle(own?.title, heading?.textContent ?? undefined);
     setDescription(own?.description || appDescription);
     if (!moveFocus) return;
+    // A page that has put the focus somewhere of its own (a field to write in) keeps it there.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== view && view.contains(active)) {
+      focusOf.delete(id);
+      return;
+    }
     const back = focusOf.get(id);
     focusOf.delete(id);
     if (back && back.isConnected && view.contains(back)) {
