@@ -2,6 +2,7 @@
 // indicator, the action sheet and the date picker, drawn with Vant.
 import { createApp, h, ref, type App, type Ref } from 'vue';
 import { KEEP_OPEN, openLayer } from './layers';
+import { SHEET_OVERLAY } from './modalFocus';
 import {
   ActionSheet,
   DatePicker,
@@ -250,6 +251,10 @@ export function showActionSheet(options: { itemList: string[]; title?: string; c
           closeOnClickAction: false,
           teleport: 'body',
           closeOnPopstate: false,
+          overlayProps: SHEET_OVERLAY,
+          tabindex: 0,
+          'aria-modal': 'true',
+          'aria-label': options.title || '请选择',
           'onUpdate:show': (v: boolean) => {
             if (!v) finish(null, close);
           },
@@ -300,6 +305,10 @@ export function showDatePicker(options: DatePickerOptions = {}): Promise<string 
             round: true,
             teleport: 'body',
             closeOnPopstate: false,
+            overlayProps: SHEET_OVERLAY,
+            tabindex: 0,
+            'aria-modal': 'true',
+            'aria-label': options.title ?? '选择日期',
             'onUpdate:show': (v: boolean) => {
               if (!v) finish(null, close);
             },
