@@ -80,7 +80,8 @@ describe('the show page', () => {
     expect(w.find('[data-test="subscribe"]').exists()).toBe(false);
     expect(texts(w, 'episode').length).toBeGreaterThan(0);
     await w.find('[data-test="nav-shows"]').trigger('click');
-    expect(w.findAll('[data-test="member-show"] .name').map((e) => e.text())).toEqual(['迷你英语新闻', '科学美国人']);
+    // The member shows are asked for once the first episodes are in.
+    await vi.waitFor(() => expect(w.findAll('[data-test="member-show"] .name').map((e) => e.text())).toEqual(['迷你英语新闻', '科学美国人']));
     await w.find('[data-test="member-show"]').trigger('click');
     expect(navigateTo.mock.calls[0][0]).toContain('/pages/broadcast/show/show?');
   });
