@@ -13,7 +13,6 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startServer } from '../../server/src/main';
 import { loadSettings } from '../../server/src/settings';
-import { chooseBrowser, isExecutableFile } from '../../tests/e2e/browserPath';
 import { median, type BenchResult } from './lib/measure';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,8 +35,9 @@ function viteBuild(outDir: string): Promise<void> {
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const browser = chooseBrowser({ env: process.env, isExecutable: isExecutableFile });
-  if (browser.kind !== 'found') throw new Error(`Lighthouse needs Chromium: ${browser.message}`);
+  // CHROME_PATH first, then Chrome or Chromium on PATH, as the journeys look for one.
+  const chromePath = chromeLauncher.Launcher.getInstallations()[0];
+  if (!chromePath) throw new Error('Lighthouse needs Chrome or Chromium: none on PATH and no CHROME_PATH');
 
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'oravane-lighthouse-'));
   const appDir = path.join(work, 'app');
@@ -58,7 +58,7 @@ export async function run(): Promise<BenchResult[]> {
   );
   const server = await startServer(settings);
   const chrome = await chromeLauncher.launch({
-    chromePath: browser.path,
+    chromePath,
     chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
@@ -79,7 +79,10 @@ export async function run(): Promise<BenchResult[]> {
           const refs = lhr.categories[c].auditRefs.filter((r) => r.weight > 0).map((r) => r.id);
           for (const id of refs) {
             const audit = lhr.audits[id];
-            if (audit.score !== null && audit.score < 1) console.log(`  ${c}: ${id} — ${audit.title}`);
+            if (audit.score === null || audit.score >= 1) continue;
+            console.log(`  ${c}: ${id} — ${audit.title}`);
+            const items = (audit.details as { items?: { description?: unknown; source?: unknown }[] } | undefined)?.items ?? [];
+            for (const item of items.slice(0, 5)) if (typeof item.description === 'string') console.log(`    ${item.description}`);
           }
         }
       }
