@@ -1,7 +1,7 @@
 // Spoken audio for the demo episodes: one MP3 per episode plus the start time
 // of every transcript line. Episodes are spread over a pool of worker threads.
 import { Worker } from 'node:worker_threads';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, freemem } from 'node:os';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { synthesise, type SpeechJob, type SpeechResult } from './synth';
@@ -30,8 +30,18 @@ export interface WorkerRequest {
 
 export type WorkerReply = { ok: true; result: SpeechResult } | { ok: false; error: string };
 
-export function poolSize(jobs: number): number {
-  return Math.max(1, Math.min(availableParallelism(), 8, jobs));
+/**
+ * What one speech worker holds at its height (its own runtime, the speech
+ * engine's voices, an episode's samples and its MP3): about 150 MB measured.
+ */
+export const WORKER_BYTES = 160 * 1024 * 1024;
+
+/**
+ * Workers for `jobs` episodes: one per core up to eight, and no more than half
+ * of the memory free now holds, so a small machine is not pushed into swap.
+ */
+export function poolSize(jobs: number, cores: number = availableParallelism(), freeBytes: number = freemem()): number {
+  return Math.max(1, Math.min(cores, 8, jobs, Math.floor(freeBytes / 2 / WORKER_BYTES)));
 }
 
 // The worker is a small plain-JS file that registers tsx before loading the
@@ -40,7 +50,7 @@ const BOOT = new URL('./worker-boot.mjs', import.meta.url);
 const ENTRY = new URL('./audio-worker.ts', import.meta.url).href;
 
 /**
- * Synthesises every job into outDir/<id>.mp3 on a pool of min(cpus, 8) workers.
+ * Synthesises every job into outDir/<id>.mp3 on a pool of `poolSize` workers.
  * onResult sees each episode as soon as it is written (for incremental caching).
  */
 export async function synthesiseAll(
