@@ -101,7 +101,15 @@ describe('banners', () => {
       data: {
         code: 200,
         data: [
-          { id: 7, pic_info: { url: '/media/adv/a.jpg' }, link_object: 2, link_object_item_id: 7, link_object_item_title: 'T', content_padding: 'p' },
+          {
+            id: 7,
+            title: ' 冬季听力打卡季 ',
+            pic_info: { url: '/media/adv/a.jpg' },
+            link_object: 2,
+            link_object_item_id: 7,
+            link_object_item_title: 'T',
+            content_padding: 'p',
+          },
           { id: 8, pic_info: { url: '/media/adv/b.jpg' }, link_object: 1, link_object_item_id: 3, link_object_item_title: '', content_padding: '' },
         ],
       },
@@ -109,6 +117,8 @@ describe('banners', () => {
     expect(b[0].url).toBe(`${serverHost.baseHostPrefix}/media/adv/a.jpg`);
     expect(bannerTarget(b[0])).toEqual({ url: '/page?id=7', title: 'T', padding: 'p' });
     expect(bannerTarget(b[1])).toBeNull();
+    // A banner's own title is its picture's text alternative; none given is none.
+    expect(b.map((x) => x.title)).toEqual(['冬季听力打卡季', '']);
   });
 });
 

@@ -234,6 +234,8 @@ export function createHomeLoader(deps: HomeChainDeps, timers: Timers = realTimer
 
 export interface BannerItem {
   id: number;
+  /** what the picture says, for those who cannot see it */
+  title: string;
   type: 'image' | 'video';
   url: string;
   link_object: number;
@@ -245,6 +247,7 @@ export interface BannerItem {
 export function fallbackBanners(): BannerItem[] {
   return [1, 2, 3].map((n, i) => ({
     id: i,
+    title: '',
     type: 'image',
     url: `${serverHost.h5Prefix}/static/banner/banner${n}.jpg`,
     link_object: 0,
@@ -268,7 +271,7 @@ export function bannersFromAnswer(res: unknown): BannerItem[] {
     if (!path) continue;
     out.push({
       id: Number(r.id) || 0,
-      type: 'image',
+      title: typeof r.title === 'string' ? r.title.trim() : '',
       url: serverHost.baseHostPrefix + path,
       link_object: Number(r.link_object) || 0,
       link_object_item_id: typeof r.link_object_item_id === 'number' || typeof r.link_object_item_id === 'string' ? r.link_object_item_id : 0,

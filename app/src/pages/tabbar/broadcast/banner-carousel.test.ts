@@ -6,8 +6,9 @@ import { describe, expect, it } from 'vitest';
 import type { BannerItem } from '@/catalogue/homeLogic';
 import BannerCarousel from './banner-carousel.vue';
 
-const banner = (id: number, title: string, opens: boolean): BannerItem => ({
+const banner = (id: number, title: string, opens: boolean, own = ''): BannerItem => ({
   id,
+  title: own,
   type: 'image',
   url: `/b${id}.jpg`,
   link_object: opens ? 2 : 0,
@@ -15,7 +16,7 @@ const banner = (id: number, title: string, opens: boolean): BannerItem => ({
   link_object_item_title: title,
   padding: '',
 });
-const items = [banner(1, '春季课程', true), banner(2, '', false)];
+const items = [banner(1, '春季课程', true), banner(2, '', false), banner(3, '', false, '冬季听力打卡季')];
 
 function mountCarousel() {
   const wrapper = mount(BannerCarousel, { props: { items }, attachTo: document.body });
@@ -48,11 +49,11 @@ describe('home banners', () => {
     wrapper.unmount();
   });
 
-  it('a banner that opens a page is a button named for it; the others are pictures named for their place', () => {
+  it('a banner that opens a page is a button; each picture says its own title, else the page, else its place', () => {
     const { wrapper } = mountCarousel();
     const shown = wrapper.findAll('[data-test=banner]');
-    expect(shown.map((b) => b.element.tagName)).toEqual(['BUTTON', 'DIV']);
-    expect(wrapper.findAll('img').map((i) => i.attributes('alt'))).toEqual(['春季课程', 'Oravane 推荐 2 / 2']);
+    expect(shown.map((b) => b.element.tagName)).toEqual(['BUTTON', 'DIV', 'DIV']);
+    expect(wrapper.findAll('img').map((i) => i.attributes('alt'))).toEqual(['春季课程', 'Oravane 推荐 2 / 3', '冬季听力打卡季']);
     wrapper.unmount();
   });
 });
