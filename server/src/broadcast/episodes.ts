@@ -95,8 +95,13 @@ export interface RankedRow extends EpisodeListRow {
  * measure (latest episode, or the sum of their episodes' counts).
  */
 export async function topEpisodesPerShow(db: AppDb, measure: Measure, perShow: number): Promise<RankedRow[]> {
-  return measure === 'latest' || measure === 'views' ? topFromIndex(db, measure, perShow) : topByWindow(db, measure, perShow);
+  // The same for everyone, and asked by every home tab: made once until something is written.
+  return perShowLists.get(db, `${measure}:${perShow}`, () =>
+    measure === 'latest' || measure === 'views' ? topFromIndex(db, measure, perShow) : topByWindow(db, measure, perShow),
+  );
 }
+
+const perShowLists = new UntilWritten<RankedRow[]>({ limit: 64 });
 
 /** The same lists by ranking every episode with a window function (for measures no index orders). */
 export async function topByWindow(db: AppDb, measure: Measure, perShow: number): Promise<RankedRow[]> {
