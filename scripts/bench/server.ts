@@ -207,13 +207,15 @@ async function underLoad(appOrigin: string, bareOrigin: string, loads: Load[], c
 
 interface ListCall {
   name: string;
-  path: (size: number) => string;
+  path: (size: number, round: number) => string;
   /** the most the 100k figure may take */
   limit: string;
 }
 
 const PER = 20;
-const deepPage = (rows: number) => Math.max(1, Math.floor(rows / PER / 2));
+// A page near the middle, a different one each round: the server keeps a page it has
+// answered until something is written, and these rows are about reading a deep one.
+const deepPage = (rows: number, round: number) => Math.max(1, Math.floor(rows / PER / 2)) + round;
 
 function listCalls(userToken: string): ListCall[] {
   const q = (s: string) => `${s}&korvel_appid=10001`;
@@ -222,21 +224,27 @@ function listCalls(userToken: string): ListCall[] {
     { name: 'home list (latest per show)', path: () => q(`${apiPath('broadcastAllLatestItems')}?perpage=5`), limit: '≤ 5 ms' },
     { name: 'home hot per show', path: () => q(`${apiPath('broadcastAllTopViewsItems')}?perpage=5`), limit: '≤ 10 ms' },
     { name: 'hot list', path: () => q(`${apiPath('broadcastHotItems')}?perpage=${PER}`), limit: '≤ 10 ms' },
-    { name: 'hot list, middle page', path: (n) => q(`${apiPath('broadcastHotItems')}?perpage=${PER}&page=${deepPage(n)}`), limit: '≤ 10 ms' },
-    { name: 'latest list, middle page', path: (n) => q(`${apiPath('broadcastLatestItems')}?perpage=${PER}&page=${deepPage(n)}`), limit: '≤ 10 ms' },
+    { name: 'hot list, middle page', path: (n, r) => q(`${apiPath('broadcastHotItems')}?perpage=${PER}&page=${deepPage(n, r)}`), limit: '≤ 10 ms' },
+    {
+      name: 'latest list, middle page',
+      path: (n, r) => q(`${apiPath('broadcastLatestItems')}?perpage=${PER}&page=${deepPage(n, r)}`),
+      limit: '≤ 10 ms',
+    },
     { name: 'history', path: () => u(`${apiPath('userHistory')}?perpage=${PER}`), limit: '≤ 10 ms' },
-    { name: 'history, middle page', path: (n) => u(`${apiPath('userHistory')}?perpage=${PER}&page=${deepPage(n)}`), limit: '≤ 10 ms' },
+    { name: 'history, middle page', path: (n, r) => u(`${apiPath('userHistory')}?perpage=${PER}&page=${deepPage(n, r)}`), limit: '≤ 10 ms' },
     { name: 'word book', path: () => u(`${apiPath('userWordsList')}?perpage=${PER}`), limit: '≤ 10 ms' },
-    { name: 'word book, middle page', path: (n) => u(`${apiPath('userWordsList')}?perpage=${PER}&page=${deepPage(n)}`), limit: '≤ 10 ms' },
+    { name: 'word book, middle page', path: (n, r) => u(`${apiPath('userWordsList')}?perpage=${PER}&page=${deepPage(n, r)}`), limit: '≤ 10 ms' },
     { name: 'favourites', path: () => u(`${apiPath('userFavList')}?perpage=${PER}`), limit: '≤ 10 ms' },
-    { name: 'favourites, middle page', path: (n) => u(`${apiPath('userFavList')}?perpage=${PER}&page=${deepPage(n)}`), limit: '≤ 10 ms' },
+    { name: 'favourites, middle page', path: (n, r) => u(`${apiPath('userFavList')}?perpage=${PER}&page=${deepPage(n, r)}`), limit: '≤ 10 ms' },
   ];
 }
 
-async function timed(url: string, headers: Record<string, string>): Promise<number> {
+async function timed(url: (round: number) => string, headers: Record<string, string>): Promise<number> {
+  let round = 0;
   const get = async () => {
-    const res = await fetch(url, { headers });
-    if (!res.ok) throw new Error(`${url}: ${res.status}`);
+    const at = url(round++);
+    const res = await fetch(at, { headers });
+    if (!res.ok) throw new Error(`${at}: ${res.status}`);
     await res.arrayBuffer();
   };
   return measure(get, { warmup: 5, runs: 21 });
@@ -295,7 +303,7 @@ export async function run(): Promise<BenchResult[]> {
     const figures = new Map<string, number>();
     const at = async (label: string, port: number, size: number, c: Creds) => {
       for (const call of calls) {
-        const url = `http://127.0.0.1:${port}${call.path(size).replace(creds.userToken, c.userToken)}`;
+        const url = (round: number) => `http://127.0.0.1:${port}${call.path(size, round).replace(creds.userToken, c.userToken)}`;
         figures.set(`${call.name}@${label}`, await timed(url, c.headers));
       }
     };

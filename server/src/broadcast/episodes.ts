@@ -47,6 +47,17 @@ export async function pageOfEpisodes(
   db: AppDb,
   opts: { showIds?: number[]; order: ListOrder; paging: Paging },
 ): Promise<{ rows: EpisodeListRow[]; total: number }> {
+  // A catalogue page is the same for everyone: read once until something is written.
+  const key = `${opts.order}|${opts.showIds?.join(',') ?? '*'}|${opts.paging.page}|${opts.paging.perpage}`;
+  return cataloguePages.get(db, key, () => readPage(db, opts));
+}
+
+const cataloguePages = new UntilWritten<{ rows: EpisodeListRow[]; total: number }>({ limit: 1024 });
+
+async function readPage(
+  db: AppDb,
+  opts: { showIds?: number[]; order: ListOrder; paging: Paging },
+): Promise<{ rows: EpisodeListRow[]; total: number }> {
   let keys = db.selectFrom('episodes as e').where('e.status', '=', PUBLISHED);
   if (opts.showIds) {
     if (opts.showIds.length === 0) return { rows: [], total: 0 };

@@ -7,6 +7,7 @@ import type { EpisodeListRow } from '../content/format.js';
 import { indexEpisode, likeText, matchExpression, searchLines, TITLE_LINE } from '../db/fullText.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
 import { publishedEpisodes } from './episodes.js';
+import { UntilWritten } from '../db/untilWritten.js';
 
 /** Lines read from the index for one query; enough for many pages of episodes. */
 const HITS_READ = 1000;
@@ -64,8 +65,14 @@ export async function indexAllEpisodes(db: AppDb): Promise<void> {
   for (const row of rows) await indexStoredEpisode(db, row);
 }
 
-/** Episodes matching what was typed, each with its best line, one page of them. */
-export async function findEpisodes(db: AppDb, typed: string, paging: Paging): Promise<{ rows: FoundRow[]; total: number }> {
+const found = new UntilWritten<{ rows: FoundRow[]; total: number }>({ limit: 512 });
+
+/** Episodes matching what was typed, each with its best line, one page of them (kept until something is written). */
+export function findEpisodes(db: AppDb, typed: string, paging: Paging): Promise<{ rows: FoundRow[]; total: number }> {
+  return found.get(db, `${paging.page}|${paging.perpage}|${typed}`, () => searchEpisodes(db, typed, paging));
+}
+
+async function searchEpisodes(db: AppDb, typed: string, paging: Paging): Promise<{ rows: FoundRow[]; total: number }> {
   const wanted = typed.trim();
   if (wanted === '') return { rows: [], total: 0 };
   if (HAN.test(wanted)) {
