@@ -25,18 +25,31 @@ function describe(v: Result): AxeFinding {
   };
 }
 
-/** The serious and critical violations on screen now. */
-export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+/** Every violation on screen now. */
+export async function violations(page: Page): Promise<AxeFinding[]> {
   const hidden = await page.locator(HIDDEN_PAGES).count();
   let builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
   if (hidden > 0) builder = builder.exclude(HIDDEN_PAGES);
   const results = await builder.analyze();
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map(describe);
+  return results.violations.map(describe);
 }
 
-/** Prints every serious or critical violation on screen (for the failure message) and answers them. */
+/** The serious and critical violations on screen now. */
+export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+  return (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/**
+ * Prints every serious or critical violation on screen (for the failure message) and
+ * answers them. AXE_REPORT_ALL=1 prints the moderate and minor ones as well.
+ */
 export async function reportViolations(page: Page, screen: string): Promise<AxeFinding[]> {
-  const found = await seriousViolations(page);
+  const all = await violations(page);
+  const found = all.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (process.env.AXE_REPORT_ALL && all.length > found.length) {
+    const rest = all.filter((v) => !found.includes(v)).map((f) => `  [${f.impact}] ${f.id}: ${f.help} (${f.targets.length}) ${f.targets[0] ?? ''}`);
+    console.log(`axe on ${screen}, below serious:\n${rest.join('\n')}`);
+  }
   if (found.length > 0) {
     const lines = found.flatMap((f) => [`  [${f.impact}] ${f.id}: ${f.help}`, ...f.targets.map((t) => `      ${t}`)]);
     console.log(`axe on ${screen}:\n${lines.join('\n')}`);
