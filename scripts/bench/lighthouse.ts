@@ -48,8 +48,8 @@ export async function run(): Promise<BenchResult[]> {
       APP_DIR: appDir,
       PORT: '0',
       HOST: '127.0.0.1',
-      // Pictures and the catalogue are what the main page shows; audio and lookups it does not load.
-      SEED_MEDIA: 'off',
+      // The demo pictures as well (the main page shows them; without them it logs 404s); lookups it does not make.
+      SEED_MEDIA: 'on',
       DICTIONARY: 'off',
       LOG_LEVEL: 'warn',
       LOG_FILE: path.join(work, 'server.log'),
@@ -81,8 +81,11 @@ export async function run(): Promise<BenchResult[]> {
             const audit = lhr.audits[id];
             if (audit.score === null || audit.score >= 1) continue;
             console.log(`  ${c}: ${id} — ${audit.title}`);
-            const items = (audit.details as { items?: { description?: unknown; source?: unknown }[] } | undefined)?.items ?? [];
-            for (const item of items.slice(0, 5)) if (typeof item.description === 'string') console.log(`    ${item.description}`);
+            type Item = { description?: unknown; sourceLocation?: { url?: unknown } };
+            const items = (audit.details as { items?: Item[] } | undefined)?.items ?? [];
+            for (const item of items.slice(0, 5)) {
+              if (typeof item.description === 'string') console.log(`    ${item.description} ${String(item.sourceLocation?.url ?? '')}`);
+            }
           }
         }
       }
