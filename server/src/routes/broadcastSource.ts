@@ -15,6 +15,19 @@ import { parseIdList } from '../http/schemas.js';
 
 export const broadcastSourceRoutes: FastifyPluginAsync = async (app) => {
   const cipher = contentCipher(app.settings.contentPassphrase);
+  // An episode's LRC text, made from its stored transcript while the episode stands as it was
+  // (the console moves its update time on with every edit); enciphered afresh for every answer.
+  const lrcTexts = new Map<string, string>();
+  const lrcOf = (row: { id: number; update_time: number; transcript: string }): string => {
+    const key = `${row.id}:${row.update_time}:${row.transcript.length}`;
+    let text = lrcTexts.get(key);
+    if (text === undefined) {
+      text = buildLrc(JSON.parse(row.transcript) as TranscriptLine[]);
+      if (lrcTexts.size >= 500) lrcTexts.delete(lrcTexts.keys().next().value as string);
+      lrcTexts.set(key, text);
+    }
+    return text;
+  };
 
   addRoute(app, {
     name: 'broadcastSearchLines',
@@ -97,8 +110,7 @@ export const broadcastSourceRoutes: FastifyPluginAsync = async (app) => {
       const fav = user
         ? await db.selectFrom('favourites').select('episode_id').where('user_id', '=', user.id).where('episode_id', '=', row.id).executeTakeFirst()
         : undefined;
-      const lines = JSON.parse(row.transcript) as TranscriptLine[];
-      const [lrc, words, explanation] = await Promise.all([cipher.encode(buildLrc(lines)), cipher.encode(row.words), cipher.encode(row.explanation)]);
+      const [lrc, words, explanation] = await Promise.all([cipher.encode(lrcOf(row)), cipher.encode(row.words), cipher.encode(row.explanation)]);
       return ok({
         ...episodeRecord(settings, row),
         playtime: row.playtime,

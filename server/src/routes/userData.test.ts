@@ -249,6 +249,22 @@ describe('episode detail', () => {
     await expect(decode(a.words, { passphrase: 'some-other-passphrase' })).rejects.toThrow();
   });
 
+  it('shows an edited transcript at once, though the one before was answered already', async () => {
+    const lrcOf = async () =>
+      decode((await server.call<Detail>('broadcastItemDetail', { id: 5 })).body.data.lrc_content, { passphrase: passphrase() });
+    expect(await lrcOf()).not.toContain('Edited line');
+    // as the console saves it: the transcript with a later update time
+    const row = await server.db.selectFrom('episodes').select(['transcript', 'update_time']).where('id', '=', 5).executeTakeFirstOrThrow();
+    const lines = JSON.parse(row.transcript) as { time: number; en: string; zh: string }[];
+    lines[0] = { ...lines[0], en: 'Edited line' };
+    await server.db
+      .updateTable('episodes')
+      .set({ transcript: JSON.stringify(lines), update_time: row.update_time + 1 })
+      .where('id', '=', 5)
+      .execute();
+    expect(await lrcOf()).toContain('Edited line');
+  });
+
   it('tells a signed-in user whether the episode is a favourite', async () => {
     const { creds, userId } = await signedIn('favourer');
     await server.db.insertInto('favourites').values({ user_id: userId, episode_id: 3, create_time: nowSeconds() }).execute();
