@@ -119,6 +119,7 @@ describe('banners', () => {
     expect(bannerTarget(b[1])).toBeNull();
     // A banner's own title is its picture's text alternative; none given is none.
     expect(b.map((x) => x.title)).toEqual(['冬季听力打卡季', '']);
+    expect(b.map((x) => x.type)).toEqual(['image', 'image']);
   });
 });
 

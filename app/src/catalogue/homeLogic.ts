@@ -272,6 +272,7 @@ export function bannersFromAnswer(res: unknown): BannerItem[] {
     out.push({
       id: Number(r.id) || 0,
       title: typeof r.title === 'string' ? r.title.trim() : '',
+      type: 'image',
       url: serverHost.baseHostPrefix + path,
       link_object: Number(r.link_object) || 0,
       link_object_item_id: typeof r.link_object_item_id === 'number' || typeof r.link_object_item_id === 'string' ? r.link_object_item_id : 0,
