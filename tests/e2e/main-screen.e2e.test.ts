@@ -30,13 +30,13 @@ describeInBrowser('main screen', () => {
   it('a chosen theme restyles the screen at once and survives a reload', async () => {
     const page = await app.openApp('', { storage: quiet });
     await openMain(page);
-    expect(await headerColour(page)).toBe('rgb(35, 165, 102)');
+    expect(await headerColour(page)).toBe('rgb(23, 134, 83)');
 
     await openDrawer(page);
     await page.locator('.tool', { hasText: '换肤' }).click();
     await page.locator('.theme-row', { hasText: '海天一色' }).click();
     expect(await page.evaluate(() => document.documentElement.classList.contains('theme-seaBlue'))).toBe(true);
-    expect(await headerColour(page)).toBe('rgb(21, 152, 176)');
+    expect(await headerColour(page)).toBe('rgb(13, 122, 144)');
     // A tap outside the dialog keeps the new theme.
     await page.mouse.click(12, 12);
     await page.locator('.theme-modal').waitFor({ state: 'detached' });
@@ -48,7 +48,7 @@ describeInBrowser('main screen', () => {
 
     await page.reload();
     await openMain(page);
-    expect(await headerColour(page)).toBe('rgb(21, 152, 176)');
+    expect(await headerColour(page)).toBe('rgb(13, 122, 144)');
     await openDrawer(page);
     await page.locator('.tool', { hasText: '换肤' }).click();
     const checked = page.locator('.theme-row', { has: page.locator('.van-radio__icon--checked') });
