@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app';
 import { demoContent } from '../../server/src/seed/demo';
@@ -17,7 +17,7 @@ import { generateSeedMedia } from '../../server/src/seed/media/index';
 import { seedDatabase } from '../../server/src/seed/seed';
 import { setEditorRole } from '../../server/src/editor/roles';
 import { LOCAL_DEMO_PASSWORD, LOCAL_DEMO_USER, loadSettings, type Settings } from '../../server/src/settings';
-import { chromePath, describeInBrowser, PHONE, waitForPagePath } from './harness';
+import { describeInBrowser, launchChromium, PHONE, waitForPagePath } from './harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const APP_OUT = path.join(root, 'tests/e2e/.artifacts/app');
@@ -92,18 +92,7 @@ describeInBrowser("the editor's console", () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
     origin = `http://127.0.0.1:${port}`;
-    browser = await chromium.launch({
-      executablePath: chromePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
+    browser = await launchChromium({ autoplay: true });
   });
 
   afterEach(async () => {

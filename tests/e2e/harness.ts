@@ -116,6 +116,20 @@ function isApiRefusal(text: string, url: string): boolean {
   }
 }
 
+/** Chromium as the journeys drive it: quiet, and with sound allowed without a tap where a journey plays at once. */
+export function launchChromium(options: { autoplay?: boolean } = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (options.autoplay) args.push('--autoplay-policy=no-user-gesture-required');
+  return chromium.launch({ executablePath: chromePath, args });
+}
+
 export function useBrowser(): BrowserApp {
   let browser: Browser | null = null;
   let contexts: BrowserContext[] = [];
@@ -124,10 +138,7 @@ export function useBrowser(): BrowserApp {
 
   beforeAll(async () => {
     if (!hasBrowser) return;
-    browser = await chromium.launch({
-      executablePath: chromePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    browser = await launchChromium();
   });
 
   afterEach(async () => {

@@ -78,7 +78,7 @@ export async function saveAdvert(db: AppDb, settings: Settings, editor: UserRow,
         .where('pos_id', '=', fields.pos_id)
         .executeTakeFirst();
       if (Number(inSlot?.n ?? 0) >= MAX_ADVERTS_PER_SLOT) throw refusals.bad(`一个位置最多 ${MAX_ADVERTS_PER_SLOT} 个横幅`);
-      // Ids are chosen by the writer, as the seed does.
+      // The table numbers no ids itself: the next one is taken inside this transaction.
       const top = await trx
         .selectFrom('adverts')
         .select((eb) => eb.fn.max('id').as('id'))
