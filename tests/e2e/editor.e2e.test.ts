@@ -18,6 +18,7 @@ import { seedDatabase } from '../../server/src/seed/seed';
 import { setEditorRole } from '../../server/src/editor/roles';
 import { LOCAL_DEMO_PASSWORD, LOCAL_DEMO_USER, loadSettings, type Settings } from '../../server/src/settings';
 import { describeInBrowser, launchChromium, PHONE, waitForPagePath } from './harness';
+import { reportViolations } from './axe';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const APP_OUT = path.join(root, 'tests/e2e/.artifacts/app');
@@ -114,6 +115,7 @@ describeInBrowser("the editor's console", () => {
     await signIn(page);
     await expect.poll(() => page.locator('[data-test=sign-in-problem]').textContent(), { timeout: 15000 }).toContain('无编辑权限');
     expect(await page.locator('[data-test=tab-list]').count()).toBe(0);
+    expect(await reportViolations(page, 'editor sign-in, turned away')).toEqual([]);
   });
 
   it('corrects a line in the console; the player then shows it in sync at its new time', { timeout: 120_000 }, async () => {
@@ -133,6 +135,8 @@ describeInBrowser("the editor's console", () => {
 
     const page = await open(`${origin}/editor/`, DESKTOP);
     await signIn(page);
+    await page.locator('[data-test=search] input').waitFor();
+    expect(await reportViolations(page, 'editor console, episode list')).toEqual([]);
     await page.locator('[data-test=search] input').fill(String(id));
     await page.locator(`[data-test=episode-${id}]`).click();
     const line = page.locator(`[data-test=line-${k}]`);
@@ -144,6 +148,7 @@ describeInBrowser("the editor's console", () => {
     // Each nudge plays from the line's new start.
     await expect.poll(async () => (await audio(page))?.time ?? -1, { timeout: 10000 }).toBeGreaterThanOrEqual(moved - 0.05);
     await expect.poll(() => page.locator('[data-test=unsaved]').textContent()).toContain('字幕');
+    expect(await reportViolations(page, 'editor console, episode with unsaved changes')).toEqual([]);
 
     if (SHOTS) {
       fs.mkdirSync(SHOTS, { recursive: true });
