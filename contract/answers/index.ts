@@ -1,6 +1,7 @@
 // The answer `data` of each entry whose answers the contract describes.
 import { Type, type Static, type TSchema } from 'typebox';
 import type { ApiName } from '../catalogue';
+import { communityAnswers } from './community';
 import { dictionaryAnswers } from './dictionary';
 import { editorAnswers } from './editor';
 import {
@@ -109,6 +110,7 @@ export const entryAnswers = {
   ...dictionaryAnswers,
   ...studyAnswers,
   ...editorAnswers,
+  ...communityAnswers,
 } satisfies Partial<Record<ApiName, TSchema>>;
 
 export type AnsweredEntry = keyof typeof entryAnswers;

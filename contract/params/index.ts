@@ -5,6 +5,7 @@ import type { ApiName } from '../catalogue';
 import { accountParams } from './account';
 import { authParams } from './auth';
 import { broadcastParams } from './broadcast';
+import { communityParams } from './community';
 import { dictionaryParams } from './dictionary';
 import { editorParams } from './editor';
 import type { commonParams } from './shared';
@@ -19,6 +20,7 @@ export const entryParams = {
   ...dictionaryParams,
   ...studyParams,
   ...editorParams,
+  ...communityParams,
 } satisfies Partial<Record<ApiName, TObject>>;
 
 export type FormEntry = keyof typeof entryParams;

@@ -12,6 +12,7 @@ import { ShowRecord, UserRecord } from '../../../contract/answers/records.js';
 import { apiCatalogue, apiPath, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
 import { entryParams, type FormEntry } from '../../../contract/params/index.js';
 import { createUser } from '../auth/index.js';
+import { communitySamples } from '../community/testing.js';
 import { setKeyDerivation } from '../auth/passwords.js';
 import { fixtureSources } from '../dictionary/testing.js';
 import { PROVIDERS } from '../auth/social.js';
@@ -261,6 +262,7 @@ describe('answers the contract describes are the real answers', () => {
     wordKnownShares: (s) => s.call('wordKnownShares', { ids: '1,2' }, owner),
     studyStats: (s) => s.call('studyStats', { tz: 480 }, owner),
     ...editorSamples,
+    ...communitySamples,
   };
 
   it.each(Object.keys(samples) as AnsweredEntry[])('%s', async (name) => {
