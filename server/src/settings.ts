@@ -9,6 +9,8 @@
 // HOST                 127.0.0.1                      address the server binds to (0.0.0.0 to reach it from a phone)
 // DATA_DIR             ./data                         folder for the database, generated media, uploads and the log
 // DATABASE             DATA_DIR/oravane.db            SQLite database file
+// DATABASE_URL         (empty)                        postgres://user:password@host:port/name: PostgreSQL in place of
+//                                                     the SQLite file, shared by several server instances
 // H5_PREFIX            /broadcast/h5                  path under which the built app and its pictures are served
 // PUBLIC_URL           (empty)                        origin put before picture and audio paths in API answers;
 //                                                     empty keeps them site-relative ("/media/...")
@@ -183,7 +185,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     dataDir,
-    database: path.resolve(cwd, text(env, 'DATABASE', path.join(dataDir, 'oravane.db'))),
+    // A file path or a postgres:// URL: openDatabase tells them apart.
+    database: text(env, 'DATABASE_URL', '') || path.resolve(cwd, text(env, 'DATABASE', path.join(dataDir, 'oravane.db'))),
     h5Prefix: pathPrefix(env, 'H5_PREFIX', '/broadcast/h5'),
     publicUrl,
     appId: text(env, 'APP_ID', '10001'),

@@ -1,11 +1,14 @@
-// Opens the SQLite database behind Kysely. WAL lets readers go on while a
-// write is in progress; foreign keys keep dependent rows consistent.
+// Opens the database behind Kysely: a SQLite file by default, PostgreSQL for a
+// postgres:// URL. On SQLite, WAL lets readers go on while a write is in
+// progress; foreign keys keep dependent rows consistent.
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogConfig, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import { isPostgresUrl } from './dialect.js';
 import type { Database } from './schema.js';
-import { markWrites } from './marks.js';
+import { markWrites, markWritesAsked } from './marks.js';
 import { migrateToLatest } from './migrations.js';
 
 export type AppDb = Kysely<Database>;
@@ -15,6 +18,8 @@ export interface OpenOptions {
   migrate?: boolean;
   /** sees every query as it is sent (tests read the plans of what the server asks) */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
+  /** PostgreSQL: the most connections this process opens (default 10) */
+  poolSize?: number;
 }
 
 /** Statements kept prepared; the server's queries are far fewer, a bulk import's text varies. */
@@ -75,24 +80,18 @@ function reusingStatements(sqlite: SQLite.Database): { database: SqliteDatabase;
   return { database, generation: () => `${writes}:${String(dataVersion.get())}` };
 }
 
-export async function openDatabase(file: string, options: OpenOptions = {}): Promise<AppDb> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
-  const { database, generation } = reusingStatements(sqlite);
+/**
+ * Opens `target`: a postgres:// URL, else a SQLite file (or ":memory:").
+ * Both answer the same AppDb and run the same migrations.
+ */
+export async function openDatabase(target: string, options: OpenOptions = {}): Promise<AppDb> {
   const { onQuery } = options;
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database }),
-    log: onQuery && ((e) => (e.level === 'query' ? onQuery(e.query.sql, e.query.parameters) : undefined)),
-  });
-  // What changes whenever anything may have been written: this process's writes, or another connection's commits.
-  markWrites(db, generation);
+  const log: LogConfig | undefined = onQuery && ((e) => (e.level === 'query' ? onQuery(e.query.sql, e.query.parameters) : undefined));
+  const postgres = isPostgresUrl(target);
+  const db = postgres ? openPostgres(target, options, log) : openSqlite(target, log);
   if (options.migrate !== false) {
     try {
-      await migrateToLatest(db, 'sqlite');
+      await migrateToLatest(db, postgres ? 'postgres' : 'sqlite');
     } catch (err) {
       await db.destroy();
       throw err;
@@ -101,7 +100,44 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
   return db;
 }
 
-export { contentMark } from './marks.js';
+function openSqlite(file: string, log: LogConfig | undefined): AppDb {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  const { database, generation } = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log });
+  // What changes whenever anything may have been written: this process's writes, or another connection's commits.
+  markWrites(db, generation);
+  return db;
+}
+
+// 64-bit integers (bigint ids, seconds, counts) and sums come back as numbers,
+// as they do from SQLite: every one the app stores is far below 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const asNumber = (text: string): number => Number(text);
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, options: OpenOptions, log: LogConfig | undefined): AppDb {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  // A connection the server (or an operator) ended is dropped from the pool, not a crash of the process.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  // The snapshot names every transaction committed so far, by any instance: equal snapshots, equal data.
+  markWritesAsked(db, async () => {
+    const { rows } = await sql<{ mark: string }>`SELECT pg_current_snapshot()::text AS mark`.execute(db);
+    return rows[0].mark;
+  });
+  return db;
+}
+
+export { contentMark, readMark } from './marks.js';
 
 /** Current time in whole seconds since 1970. */
 export function nowSeconds(): number {

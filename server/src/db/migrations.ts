@@ -1,22 +1,15 @@
 // Schema migrations, kept in code so that a fresh checkout needs no files
-// beside the source. Only portable column types are used; the one dialect
-// difference (an auto-numbered key) goes through `idColumn`.
+// beside the source. The engine that runs them decides the column types where
+// they differ (dialect.ts); everything else is portable.
 import { indexAllEpisodes } from '../broadcast/search.js';
 import { createIndex } from './fullText.js';
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { idColumn, type DialectKind } from './dialect.js';
 
-export type DialectKind = 'sqlite' | 'postgres';
+export type { DialectKind } from './dialect.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Table = CreateTableBuilder<any, any>;
-
-function idColumn(table: Table, kind: DialectKind): Table {
-  return kind === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
 
 function initial(kind: DialectKind): Migration {
   return {

@@ -2,7 +2,7 @@
 // repeated count or ranking costs nothing while nothing changed, and is never
 // stale once something has.
 import type { AppDb } from './database.js';
-import { contentMark } from './marks.js';
+import { readMark } from './marks.js';
 
 export interface KeptOptions {
   /** the most values kept; all go when it is reached */
@@ -23,7 +23,7 @@ export class UntilWritten<V> {
 
   /** The kept value of `key`, else `compute`'s, which is kept when `keep` says so. */
   async get(db: AppDb, key: string, compute: () => Promise<V>, keep: (value: V) => boolean = () => true): Promise<V> {
-    const mark = contentMark(db);
+    const mark = await readMark(db);
     if (mark === null) return compute();
     let kept = this.state.get(db);
     if (kept?.mark !== mark) this.state.set(db, (kept = { mark, values: new Map() }));
@@ -31,7 +31,7 @@ export class UntilWritten<V> {
     if (hit !== undefined && Date.now() - hit.at < this.maxAgeMs) return hit.value;
     const value = await compute();
     // Something written while it was read: the value may be old already, so it is not kept.
-    if (contentMark(db) === mark && keep(value)) {
+    if ((await readMark(db)) === mark && keep(value)) {
       if (kept.values.size >= this.limit) kept.values.clear();
       kept.values.set(key, { value, at: Date.now() });
     }
