@@ -1,5 +1,5 @@
 // The demo catalogue written for this project, as the seeder takes it.
-import { seedAdverts, seedEpisodes, seedPages, seedShowComments, seedShows } from './content/index.js';
+import { seedAdverts, seedArticles, seedEpisodes, seedShowComments, seedShows } from './content/index.js';
 import { demoLibrary } from './demoUser.js';
 import type { SeedContent } from './seed.js';
 
@@ -8,6 +8,6 @@ export const demoContent: SeedContent = {
   episodes: seedEpisodes,
   adverts: seedAdverts,
   showComments: seedShowComments,
-  pages: seedPages,
+  pages: seedArticles,
   demoLibrary,
 };

@@ -4,6 +4,7 @@
 import type { AppDb } from '../db/database.js';
 import { indexStoredEpisode } from '../broadcast/search.js';
 import { numberExplanation, type TranscriptLine } from '../content/transcript.js';
+import { writeArticles } from '../content-pages/store.js';
 import { demoCredentials } from '../settings.js';
 import { seedDemoUser, type DemoLibrary } from './demoUser.js';
 import type { EpisodeMedia, GenerateSeedMediaOptions, MediaManifest } from './media/index.js';
@@ -122,6 +123,7 @@ async function ensureDemoUser(db: AppDb, content: SeedContent, options: SeedOpti
 export async function seedDatabase(db: AppDb, content: SeedContent, options: SeedOptions): Promise<SeedResult> {
   const log = options.log ?? (() => {});
   if (!(await isEmpty(db))) {
+    await writeArticles(db, content.pages);
     await ensureDemoUser(db, content, options);
     return { seeded: false, shows: 0, episodes: 0 };
   }
@@ -212,7 +214,7 @@ export async function seedDatabase(db: AppDb, content: SeedContent, options: See
         })
         .execute();
     }
-    for (const p of content.pages) await trx.insertInto('pages').values({ id: p.id, title: p.title, content: p.content }).execute();
+    await writeArticles(trx, content.pages);
     return true;
   });
   if (seeded) log(`Seeded ${content.shows.length} shows and ${episodes.length} episodes.`);

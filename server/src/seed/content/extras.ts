@@ -1,6 +1,6 @@
 import type { SeedAdvert, SeedShowComment } from '../types';
 
-// Banner slots on the broadcast home tab; kind 2 opens one of the content pages below.
+// Banner slots on the broadcast home tab; kind 2 opens one of the articles (articles.ts).
 export const seedAdverts: SeedAdvert[] = [
   {
     id: 1,
@@ -9,7 +9,7 @@ export const seedAdverts: SeedAdvert[] = [
     link_object: 2,
     link_object_item_id: 1,
     link_object_item_title: 'Oravane使用指南',
-    content_padding: '20rpx',
+    content_padding: 'md',
   },
   {
     id: 2,
@@ -27,7 +27,7 @@ export const seedAdverts: SeedAdvert[] = [
     link_object: 2,
     link_object_item_id: 2,
     link_object_item_title: '如何高效听英语广播',
-    content_padding: '',
+    content_padding: 'md',
   },
   {
     id: 4,
@@ -73,52 +73,4 @@ export const seedShowComments: SeedShowComment[] = [
   { show_id: 12, username: '小学生妈妈', content: '陪孩子一起听，小象那期孩子听了好几遍，还学会了 newborn 这个词。', date: '2026-11-28T20:45:00' },
   { show_id: 13, username: '理科生也爱英语', content: '树木在地下“分享食物”太神奇了，科学加英语，一举两得。', date: '2026-12-20T21:17:00' },
   { show_id: 8, username: '爱笑的小鱼', content: '话题轻松有趣，每次听都像在和朋友聊天，so much fun!', date: '2026-11-15T18:26:00' },
-];
-
-// Content pages opened from the banners; simple HTML for the rich-text view.
-export const seedPages: { id: number; title: string; content: string }[] = [
-  {
-    id: 1,
-    title: 'Oravane使用指南',
-    content: [
-      '<h3>欢迎来到 Oravane</h3>',
-      '<p>Oravane 是一款通过收听英语广播来学习英语的应用。这里有慢速新闻、常速新闻、科学节目、专题节目和音乐节目，每一期都配有中英对照的字幕、重点词汇和讲解。</p>',
-      '<h3>开始收听</h3>',
-      '<ul>',
-      '<li>在<strong>广播首页</strong>点击推荐节目，或在“近日更新”“热门收听”中挑选一期。</li>',
-      '<li>进入播放页后，字幕会随着声音自动滚动，当前句子会高亮显示。</li>',
-      '<li>播放列表支持<strong>列表循环、随机播放和单曲循环</strong>三种模式，锁屏后也能继续收听。</li>',
-      '</ul>',
-      '<h3>边听边学</h3>',
-      '<ul>',
-      '<li><strong>单词</strong>：查看本期重点词汇的音标和释义，一键加入你的生词本。</li>',
-      '<li><strong>讲解</strong>：重点短语和语法点按条列出，标记为重点的内容值得多读几遍。</li>',
-      '<li><strong>笔记</strong>：随时记下自己的心得，之后可以在“我的笔记”里找到。</li>',
-      '</ul>',
-      '<h3>养成习惯</h3>',
-      '<p>在节目页点击“订阅节目”，就能在“私人订阅”里找到你关注的节目。收听历史会帮你记住听过的内容，收藏夹则适合保存值得反复听的好节目。</p>',
-      '<p>祝你听得开心，学有所获！</p>',
-    ].join(''),
-  },
-  {
-    id: 2,
-    title: '如何高效听英语广播',
-    content: [
-      '<h3>为什么要听英语广播</h3>',
-      '<p>广播节目语言规范、话题丰富，而且每天更新。坚持收听，不仅能提高听力，还能积累大量真实场景中的词汇和表达。</p>',
-      '<h3>选对难度</h3>',
-      '<p>如果你刚开始练习听力，建议从<strong>慢速英语</strong>和<strong>迷你英语新闻</strong>入手；能听懂大意之后，再逐步过渡到常速新闻和科学节目。最合适的材料，是你能听懂七八成的内容。</p>',
-      '<h3>四步精听法</h3>',
-      '<ul>',
-      '<li><strong>第一步，盲听</strong>：不看字幕完整听一遍，试着抓住主要内容。</li>',
-      '<li><strong>第二步，对照</strong>：打开中英字幕，找出没听懂的句子和生词。</li>',
-      '<li><strong>第三步，学习</strong>：阅读词汇和讲解，把生词加入生词本。</li>',
-      '<li><strong>第四步，跟读</strong>：一句一句模仿主播的发音、重音和语调。</li>',
-      '</ul>',
-      '<h3>精听与泛听结合</h3>',
-      '<p>精听帮你打好基础，泛听帮你保持语感。可以每天精听一期，再利用通勤、散步等碎片时间泛听两三期，不必每个词都听懂。</p>',
-      '<h3>贵在坚持</h3>',
-      '<p>每天十五分钟，胜过每周一次听两个小时。给自己定一个小目标，比如连续打卡三十天，你会惊喜地发现自己的进步。</p>',
-    ].join(''),
-  },
 ];

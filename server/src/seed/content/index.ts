@@ -3,6 +3,7 @@ import { episodesB } from './episodes-b';
 import { episodesC } from './episodes-c';
 
 export { seedShows } from './shows';
-export { seedAdverts, seedShowComments, seedPages } from './extras';
+export { seedAdverts, seedShowComments } from './extras';
+export { seedArticles } from './articles';
 
 export const seedEpisodes = [...episodesA, ...episodesB, ...episodesC];
