@@ -358,9 +358,7 @@ function bookmarks(kind: DialectKind): Migration {
 function episodeSearch(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
-      // PostgreSQL gets its own index when it comes.
-      if (kind !== 'sqlite') return;
-      await createIndex(db);
+      await createIndex(db, kind);
       await indexAllEpisodes(db);
     },
   };

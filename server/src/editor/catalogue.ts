@@ -3,6 +3,7 @@
 import type { EditorAdvert, EditorCategory } from '../../../contract/answers/editor.js';
 import { assetUrl } from '../content/format.js';
 import type { AppDb } from '../db/database.js';
+import { lockForTransaction } from '../db/dialect.js';
 import type { AdvertsTable, UserRow } from '../db/schema.js';
 import { ApiError, refusals } from '../http/envelope.js';
 import type { Settings } from '../settings.js';
@@ -48,6 +49,8 @@ export async function saveAdvert(db: AppDb, settings: Settings, editor: UserRow,
   if (title === '') throw refusals.bad('标题不能为空');
   if (fields.pic === '') throw refusals.bad('请选择图片');
   const row = await db.transaction().execute(async (trx) => {
+    // A new id is the highest plus one: instances that share a PostgreSQL database take turns.
+    await lockForTransaction(trx, 'catalogue');
     const before = fields.id === 0 ? undefined : await trx.selectFrom('adverts').selectAll().where('id', '=', fields.id).executeTakeFirst();
     if (fields.id !== 0 && !before) throw refusals.notFound('横幅');
     if (fields.pic !== before?.pic) {

@@ -8,10 +8,13 @@ import type { AppDb } from '../db/database.js';
 import { nowSeconds } from '../db/database.js';
 import type { Database, ShowRow } from '../db/schema.js';
 import { indexStoredEpisode } from '../broadcast/search.js';
+import { isPostgres, lockForTransaction } from '../db/dialect.js';
 
 type Trx = Transaction<Database>;
 
 async function takeWriteLock(trx: Trx): Promise<void> {
+  // PostgreSQL has no database-wide write lock: the catalogue's writers share a named one.
+  if (isPostgres(trx)) return lockForTransaction(trx, 'catalogue');
   await sql`update shows set feed_checked = feed_checked where 0`.execute(trx);
 }
 

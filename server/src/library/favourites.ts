@@ -5,6 +5,7 @@ import { nowSeconds, type AppDb } from '../db/database.js';
 import { assetUrl, formatDateTime } from '../content/format.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
 import { countOnce, inOrderOf } from './pagedRows.js';
+import { isPostgres } from '../db/dialect.js';
 import type { Settings } from '../settings.js';
 
 export interface FavouriteRow {
@@ -56,6 +57,22 @@ export async function isFavourite(db: AppDb, userId: number, episodeId: number):
   return row !== undefined;
 }
 
+/**
+ * What names one of a user's rows from the index alone: SQLite's rowid; on
+ * PostgreSQL, whose row addresses move, the episode (with the user, the key).
+ */
+function rowKey(db: AppDb, alias: string) {
+  return isPostgres(db) ? sql<number>`${sql.ref(`${alias}.episode_id`)}` : sql<number>`${sql.ref(`${alias}.rowid`)}`;
+}
+
+/** The rows of `keys` (rowKey's), the user's own. */
+function ofKeys(db: AppDb, alias: 'f' | 'h', userId: number, keys: number[]) {
+  const key = rowKey(db, alias);
+  return isPostgres(db)
+    ? sql<boolean>`(${sql.ref(`${alias}.user_id`)} = ${userId} AND ${key} IN (${sql.join(keys)}))`
+    : sql<boolean>`${key} IN (${sql.join(keys)})`;
+}
+
 export async function listFavourites(
   db: AppDb,
   settings: Settings,
@@ -66,7 +83,7 @@ export async function listFavourites(
   const total = await countOnce(db, `favourites:${userId}`, mine);
   // The page's rows from the index alone (its entries carry the rowid); only they are joined.
   const keys = await mine
-    .select(sql<number>`rowid`.as('rid'))
+    .select(rowKey(db, 'favourites').as('rid'))
     .orderBy('create_time', 'desc')
     .orderBy('episode_id', 'desc')
     .limit(paging.perpage)
@@ -80,8 +97,8 @@ export async function listFavourites(
           .selectFrom('favourites as f')
           .innerJoin('episodes as e', 'e.id', 'f.episode_id')
           .innerJoin('shows as s', 's.id', 'e.show_id')
-          .where(sql<number>`f.rowid`, 'in', ids)
-          .select([sql<number>`f.rowid`.as('rid'), 'e.id', 'e.thumb_img', 'e.title', 'e.title2', 'e.show_id', 's.name as show_name', 'f.create_time'])
+          .where(ofKeys(db, 'f', userId, ids))
+          .select([rowKey(db, 'f').as('rid'), 'e.id', 'e.thumb_img', 'e.title', 'e.title2', 'e.show_id', 's.name as show_name', 'f.create_time'])
           .execute();
   const rows = inOrderOf(ids, found, (r) => r.rid);
   return {
@@ -102,7 +119,7 @@ export async function listHistory(db: AppDb, settings: Settings, userId: number,
   const mine = db.selectFrom('history').where('user_id', '=', userId);
   const total = await countOnce(db, `history:${userId}`, mine);
   const keys = await mine
-    .select(sql<number>`rowid`.as('rid'))
+    .select(rowKey(db, 'history').as('rid'))
     .orderBy('view_time', 'desc')
     .orderBy('episode_id', 'desc')
     .limit(paging.perpage)
@@ -116,9 +133,9 @@ export async function listHistory(db: AppDb, settings: Settings, userId: number,
           .selectFrom('history as h')
           .innerJoin('episodes as e', 'e.id', 'h.episode_id')
           .innerJoin('shows as s', 's.id', 'e.show_id')
-          .where(sql<number>`h.rowid`, 'in', ids)
+          .where(ofKeys(db, 'h', userId, ids))
           .select([
-            sql<number>`h.rowid`.as('rid'),
+            rowKey(db, 'h').as('rid'),
             'e.id',
             'e.thumb_img',
             'e.title',

@@ -1,9 +1,12 @@
 // Runs the real server in-process for tests: a temporary data folder, a free
-// port, a seeded database, and a small client that speaks the catalogue.
+// port, a seeded database, and a small client that speaks the catalogue. In
+// the PostgreSQL pass each server gets a fresh database of its own in the
+// run's throwaway cluster; otherwise a SQLite file in its data folder.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { apiPath, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
 import { buildServer, type BuildOptions } from '../app.js';
 import type { AppDb } from '../db/database.js';
@@ -12,6 +15,28 @@ import type { Envelope } from '../http/envelope.js';
 import { seedDatabase, type MediaGenerator, type SeedContent } from '../seed/seed.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { fixtureContent } from './fixture.js';
+import { createDatabase } from './pgCluster.js';
+
+/** What the run's global setup provided; nothing outside Vitest (the benches start servers too). */
+function provided(key: 'postgresCluster' | 'postgresTemplate'): string {
+  try {
+    return inject(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The engine the tests of this run use: PostgreSQL in the PostgreSQL pass. */
+export const testEngine: 'postgres' | 'sqlite' = provided('postgresCluster') ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh empty database for a test of its own: a postgres:// URL in the
+ * PostgreSQL pass (migrated already), else null (the test uses a SQLite file).
+ */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const cluster = provided('postgresCluster');
+  return cluster ? createDatabase(cluster, provided('postgresTemplate')) : null;
+}
 
 export interface Credentials {
   uuid?: string;
@@ -55,6 +80,7 @@ export interface TestServerOptions {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravane-test-'));
+  const postgres = options.env?.DATABASE_URL ? null : await freshPostgres();
   // The full dictionary takes seconds to import: a test asks for it, or for a small one of its own.
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -62,9 +88,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     PORT: '0',
     APP_DIR: path.join(dataDir, 'no-app'),
     DICTIONARY: 'off',
+    ...(postgres && { DATABASE_URL: postgres.url }),
     ...options.env,
   });
-  const app = await buildServer(settings, { logStream: options.logStream, ...options.services });
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(settings, { logStream: options.logStream, ...options.services });
+  } catch (err) {
+    await postgres?.drop();
+    throw err;
+  }
   const content = options.content === undefined ? fixtureContent : options.content;
   if (content) await seedDatabase(app.db, content, { dataDir, generateMedia: options.generateMedia });
   const dictionary = options.dictionary ?? (settings.dictionary === 'full' ? installedSources() : null);
@@ -107,6 +140,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     get: (pathAndQuery, init) => fetch(`${url}${pathAndQuery}`, { redirect: 'manual', ...init }),
     async close() {
       await app.close();
+      await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

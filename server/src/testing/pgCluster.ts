@@ -105,12 +105,21 @@ export function withDatabase(url: string, name: string): string {
 }
 
 /** A new empty database in the cluster at `url`, dropped by `drop` (connections to it are ended first). */
-export async function createDatabase(url: string, prefix = 'oravane_test'): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+export async function createDatabase(url: string, template = 'template0'): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `oravane_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+    for (let tries = 1; ; tries++) {
+      try {
+        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template} ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+        break;
+      } catch (err) {
+        // Two copies of one template at the same moment: one of them is told the template is in use.
+        if (tries >= 20 || !/being accessed by other users/.test(String(err))) throw err;
+        await new Promise((resolve) => setTimeout(resolve, 50 * tries));
+      }
+    }
   } finally {
     await admin.end();
   }
