@@ -26,10 +26,13 @@ import { commentRoutes } from './routes/comments.js';
 import { devStandIns, devStandinRoutes, standInCheck } from './routes/devStandins.js';
 import { dictionaryRoutes } from './routes/dictionary.js';
 import { feedbackRoutes } from './routes/feedback.js';
+import { healthRoutes } from './routes/health.js';
 import { pageRoutes } from './routes/pages.js';
 import { studyRoutes } from './routes/study.js';
 import { userDataRoutes } from './routes/userData.js';
 import type { Settings } from './settings.js';
+import type { FileStore } from './storage/index.js';
+import { LocalFolderStore } from './storage/localFolder.js';
 
 export interface BuildOptions {
   /** an open, migrated database; without it the server opens `settings.database` and closes it with itself */
@@ -42,6 +45,8 @@ export interface BuildOptions {
   codeSender?: CodeSender;
   /** how a provider's access token is checked; by default the stand-ins' check while they are on */
   providerCheck?: ProviderCheck;
+  /** where the shared files live; by default the data folder */
+  files?: FileStore;
 }
 
 /**
@@ -103,6 +108,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('files', options.files ?? new LocalFolderStore(settings.dataDir));
   app.decorateRequest('device', null);
   app.decorateRequest('user', null);
   if (!options.db) app.addHook('onClose', async () => db.destroy());
@@ -128,6 +134,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     check: options.providerCheck ?? (parent.standIns ? standInCheck(parent.standIns) : null),
   }));
 
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(accountRoutes);
   await app.register(feedbackRoutes);

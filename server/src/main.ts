@@ -184,6 +184,38 @@ export function startupLines(settings: Settings, server: Pick<RunningServer, 'ad
   return lines;
 }
 
+/**
+ * SIGTERM (or SIGINT): stop taking connections, let the requests in flight
+ * finish, close the database pool, and exit 0; when that takes longer than
+ * `seconds`, exit 1 anyway, so an orchestrator's stop is never held up for long.
+ */
+export function closeOnSignals(
+  server: Pick<RunningServer, 'close'>,
+  seconds: number,
+  exit: (code: number) => void = (code) => process.exit(code),
+): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: finishing the requests in flight, then stopping`);
+    const late = setTimeout(() => {
+      console.error(`Still not stopped ${seconds} s after ${signal}; stopping now`);
+      exit(1);
+    }, seconds * 1000);
+    late.unref();
+    server.close().then(
+      () => exit(0),
+      (err: unknown) => {
+        console.error(err);
+        exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 
 if (isMain) {
@@ -191,14 +223,7 @@ if (isMain) {
     const settings = loadSettings();
     const server = await startServer(settings);
     for (const line of startupLines(settings, server)) console.log(line);
-    const stop = () => {
-      server.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    closeOnSignals(server, settings.shutdownTimeout);
   } catch (err) {
     console.error(err instanceof SettingsError ? `Bad setting: ${err.message}` : err);
     process.exit(1);

@@ -31,9 +31,13 @@
 // REQUEST_TIMEOUT      60                             seconds a client has to send a whole request (headers and body)
 // CONNECTION_TIMEOUT   30                             seconds a connection may stay silent before it is closed
 // KEEP_ALIVE_TIMEOUT   5                              seconds an idle connection is kept open for the next request
+// SHUTDOWN_TIMEOUT     20                             seconds SIGTERM waits for requests in flight before the process
+//                                                     exits anyway
 // DEVICE_TOKEN_TTL     2592000 (30 days)              lifetime of a device access token, in seconds
 // USER_TOKEN_TTL       2592000 (30 days)              lifetime of a user token, in seconds
 // DEFAULT_AVATAR       /static/img/default_avatar.jpg picture shown for people without an avatar of their own
+// COMMUNITY_TIME_ZONE  Asia/Shanghai                  time zone whose days bound the community's posts and comments
+//                                                     (an author edits or deletes one on the day it was written)
 // TRUST_PROXY          off                            take the client address from X-Forwarded-For ("on" behind a proxy;
 //                                                     counts as reachable by others)
 // LOG_LEVEL            info                           fatal, error, warn, info, debug, trace or silent
@@ -74,9 +78,12 @@ export interface Settings {
   requestTimeout: number;
   connectionTimeout: number;
   keepAliveTimeout: number;
+  shutdownTimeout: number;
   deviceTokenTtl: number;
   userTokenTtl: number;
   defaultAvatar: string;
+  /** an IANA zone name: the community's day */
+  communityTimeZone: string;
   trustProxy: boolean;
   logLevel: string;
   /** where the full JSON log goes; null: standard output */
@@ -201,9 +208,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     requestTimeout: integer(env, 'REQUEST_TIMEOUT', 60, 1, 3600),
     connectionTimeout: integer(env, 'CONNECTION_TIMEOUT', 30, 1, 3600),
     keepAliveTimeout: integer(env, 'KEEP_ALIVE_TIMEOUT', 5, 1, 600),
+    shutdownTimeout: integer(env, 'SHUTDOWN_TIMEOUT', 20, 1, 3600),
     deviceTokenTtl: integer(env, 'DEVICE_TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     userTokenTtl: integer(env, 'USER_TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     defaultAvatar: text(env, 'DEFAULT_AVATAR', '/static/img/default_avatar.jpg'),
+    communityTimeZone: timeZoneSetting(env, 'COMMUNITY_TIME_ZONE', 'Asia/Shanghai'),
     trustProxy,
     logLevel,
     logFile: logFile === '-' ? null : path.resolve(cwd, logFile),
@@ -225,6 +234,16 @@ function feedRefreshSetting(env: Env): number | null {
     throw new SettingsError(`FEED_REFRESH must be off or a number of hours between 0.02 and 720, got "${raw}"`);
   }
   return hours;
+}
+
+function timeZoneSetting(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback);
+  try {
+    // The zone as the runtime spells it, so that "asia/shanghai" and "Asia/Shanghai" count the same days.
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`${name} must be a time zone such as Asia/Shanghai or UTC, got "${zone}"`);
+  }
 }
 
 function dictionarySetting(env: Env): 'full' | 'off' {

@@ -6,6 +6,7 @@ import type { UserRow } from '../db/schema.js';
 import { refusals } from '../http/envelope.js';
 import type { Settings } from '../settings.js';
 import type { BoundAccount, UserInfoRecord, UserRecord } from '../../../contract/answers/records.js';
+import type { FileStore } from '../storage/index.js';
 import { removePicture, storePicture } from '../uploads/pictures.js';
 import { isProvider, PROVIDERS, type Provider } from './social.js';
 import { hashToken } from './tokens.js';
@@ -108,9 +109,16 @@ export async function editProfile(db: AppDb, settings: Settings, me: UserRow, pa
 }
 
 /** Stores an uploaded picture as the person's own, dropping the upload it replaces; the answer is its address. */
-export async function changeAvatar(db: AppDb, settings: Settings, me: UserRow, file: Buffer, deviceId: number | null): Promise<string> {
-  const stored = await storePicture(db, settings, { kind: 'avatar', file, userId: me.id, deviceId });
+export async function changeAvatar(
+  db: AppDb,
+  settings: Settings,
+  files: FileStore,
+  me: UserRow,
+  file: Buffer,
+  deviceId: number | null,
+): Promise<string> {
+  const stored = await storePicture(db, files, { kind: 'avatar', file, userId: me.id, deviceId });
   await db.updateTable('users').set({ avatar: stored.path, update_time: nowSeconds() }).where('id', '=', me.id).execute();
-  if (me.avatar.startsWith('/uploads/avatar/') && me.avatar !== stored.path) await removePicture(db, settings, me.avatar);
+  if (me.avatar.startsWith('/uploads/avatar/') && me.avatar !== stored.path) await removePicture(db, files, me.avatar);
   return assetUrl(settings, stored.path);
 }

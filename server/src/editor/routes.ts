@@ -125,7 +125,7 @@ export const editorRoutes: FastifyPluginAsync = async (app) => {
       await requireEditor(app.db, user).catch(() => {
         throw uploadRefusal(403, NOT_EDITOR_MSG);
       });
-      const row = await storePicture(app.db, app.settings, { kind: 'attach', file, userId: user!.id, deviceId: request.device?.id ?? null });
+      const row = await storePicture(app.db, app.files, { kind: 'attach', file, userId: user!.id, deviceId: request.device?.id ?? null });
       await claimForEditor(app.db, row.id);
       return ok({ code: 0 as const, url: assetUrl(app.settings, row.path), path: row.path, msg: '上传成功' });
     },

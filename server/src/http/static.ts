@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppDb } from '../db/database.js';
 import type { Settings } from '../settings.js';
+import type { FileHeaders } from '../storage/index.js';
 
 const YEAR = 365 * 24 * 3600;
 /** Pictures and demo audio keep their names when redrawn, so they are kept for a while, not for good. */
@@ -144,10 +145,6 @@ export async function serveFiles(app: FastifyInstance, settings: Settings): Prom
   const prefix = settings.h5Prefix;
   const appDir = settings.appDir;
   const appStatic = path.join(appDir, 'static');
-  const h5Static = path.join(settings.dataDir, 'h5static');
-  const media = path.join(settings.dataDir, 'media');
-  // The data folders may be created by the seeding that follows, so make sure they exist now.
-  for (const dir of [h5Static, media]) fs.mkdirSync(dir, { recursive: true });
 
   // The page's policy names its inline styles, read again whenever the build changes the file,
   // and the audio origins of imported shows, made current before any file is answered.
@@ -179,20 +176,18 @@ export async function serveFiles(app: FastifyInstance, settings: Settings): Prom
     else res.setHeader('cache-control', `public, max-age=${WEEK}`);
   };
 
-  // Only the build has compressed copies (pictures and audio are compressed already).
-  const mounts: { prefix: string; roots: string[]; preCompressed?: true }[] = [
-    { prefix: `${prefix}/static/`, roots: existing([h5Static, appStatic]) },
-    { prefix: '/static/', roots: existing([appStatic, h5Static]) },
-    { prefix: '/media/', roots: existing([media]) },
-    { prefix: `${prefix}/`, roots: existing([appDir]), preCompressed: true },
-  ];
-  let decorated = false;
-  for (const mount of mounts) {
-    if (mount.roots.length === 0) continue;
+  // The shared files (generated pictures, demo media) come from the store, next
+  // to the build's own static folder; only the build has compressed copies.
+  const sharedHeaders = (res: FileHeaders, key: string) =>
+    res.setHeader('cache-control', /\.html$/.test(key) ? 'no-cache' : `public, max-age=${WEEK}`);
+  await app.files.mount(app, { prefix: `${prefix}/static/`, sources: [{ area: 'h5static' }, { folder: appStatic }], headers: sharedHeaders });
+  await app.files.mount(app, { prefix: '/static/', sources: [{ folder: appStatic }, { area: 'h5static' }], headers: sharedHeaders });
+  await app.files.mount(app, { prefix: '/media/', sources: [{ area: 'media' }], headers: sharedHeaders });
+  if (existing([appDir]).length > 0) {
     await app.register(fastifyStatic, {
-      root: mount.roots.length === 1 ? mount.roots[0] : mount.roots,
-      prefix: mount.prefix,
-      decorateReply: !decorated,
+      root: appDir,
+      prefix: `${prefix}/`,
+      decorateReply: true,
       cacheControl: false,
       setHeaders: fileHeaders,
       index: ['index.html'],
@@ -200,9 +195,8 @@ export async function serveFiles(app: FastifyInstance, settings: Settings): Prom
       redirect: true,
       dotfiles: 'deny',
       // The build leaves .br and .gz copies beside its files; an asker that takes them gets them.
-      preCompressed: mount.preCompressed ?? false,
+      preCompressed: true,
     });
-    decorated = true;
   }
 
   const sendIndex = (reply: FastifyReply) => {

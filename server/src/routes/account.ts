@@ -66,7 +66,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     name: 'userEditAvatar',
     needsUser: true,
     handler: async ({ request, user, file }) => {
-      const url = await changeAvatar(app.db, app.settings, user!, file, request.device?.id ?? null);
+      const url = await changeAvatar(app.db, app.settings, app.files, user!, file, request.device?.id ?? null);
       return { code: 200, data: { code: 0, url, msg: '上传成功' }, msg: 'ok' };
     },
   });

@@ -1,7 +1,5 @@
 // Feedback to the maker, and the picture uploads that posts and feedback
 // carry. Uploaded pictures are served from /uploads with their own type.
-import fastifyStatic from '@fastify/static';
-import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { LIMITS } from '../auth/rateLimit.js';
 import { assetUrl } from '../content/format.js';
@@ -10,7 +8,7 @@ import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 import { everyHour } from '../library/housekeeping.js';
 import { checkPendingRoom, claimAttachments, ownedAttachments, sweepUnclaimedUploads, type AttachmentRefs } from '../uploads/claims.js';
-import { storePicture, uploadsRoot } from '../uploads/pictures.js';
+import { storePicture } from '../uploads/pictures.js';
 import { addUploadRoute } from '../uploads/route.js';
 
 export const MAX_FEEDBACK_PICTURES = 4;
@@ -48,17 +46,11 @@ function pictureRefs(text: string | undefined, publicUrl: string): AttachmentRef
 }
 
 export const feedbackRoutes: FastifyPluginAsync = async (app) => {
-  const root = uploadsRoot(app.settings);
-  fs.mkdirSync(root, { recursive: true });
-  void app.register(fastifyStatic, {
-    root,
+  await app.files.mount(app, {
     prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
+    sources: [{ area: 'uploads' }],
     // Names are never reused, so a picture can be kept for good; and never read as anything but itself.
-    setHeaders: (res) => {
+    headers: (res) => {
       res.setHeader('cache-control', 'public, max-age=31536000, immutable');
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('content-security-policy', "default-src 'none'; sandbox");
@@ -71,14 +63,14 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     handler: async ({ request, user, file }) => {
       const uploader = { userId: user?.id ?? null, deviceId: request.device?.id ?? null };
       await checkPendingRoom(app.db, uploader, nowSeconds());
-      const stored = await storePicture(app.db, app.settings, { kind: 'attach', file, ...uploader });
+      const stored = await storePicture(app.db, app.files, { kind: 'attach', file, ...uploader });
       const url = assetUrl(app.settings, stored.path);
       return { code: 200, data: { code: 0, id: stored.id, url, width: stored.width, height: stored.height, msg: '上传成功' }, msg: 'ok' };
     },
   });
 
   // Attachments nobody sent within a day go, on start and then hourly.
-  everyHour(app, 'unclaimed uploads', () => sweepUnclaimedUploads(app.db, app.settings, nowSeconds()));
+  everyHour(app, 'unclaimed uploads', () => sweepUnclaimedUploads(app.db, app.files, nowSeconds()));
 
   addRoute(app, {
     name: 'postFeedback',

@@ -3,13 +3,12 @@
 // claims within a day is removed, file and row. Only the one who uploaded a
 // picture may claim it: the same user, or the same device when it was sent
 // without one.
-import fs from 'node:fs';
 import type { Transaction } from 'kysely';
 import type { AppDb } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, refusals } from '../http/envelope.js';
-import type { Settings } from '../settings.js';
-import { storedFile } from './pictures.js';
+import type { FileStore } from '../storage/index.js';
+import { uploadKey } from './pictures.js';
 
 export const UNCLAIMED_LIFETIME_SECONDS = 86400;
 /** Attachments one device may hold unclaimed at a time: a composer's nine, several times over. */
@@ -90,7 +89,7 @@ const SWEEP_BATCH = 200;
 const SWEEP_BATCHES_PER_RUN = 50;
 
 /** Removes the uploads that nothing claimed within a day; answers how many went. */
-export async function sweepUnclaimedUploads(db: AppDb, settings: Settings, now: number): Promise<number> {
+export async function sweepUnclaimedUploads(db: AppDb, files: FileStore, now: number): Promise<number> {
   const cutoff = now - UNCLAIMED_LIFETIME_SECONDS;
   let removed = 0;
   // Bounded per run; what is left waits for the next hour.
@@ -116,8 +115,8 @@ export async function sweepUnclaimedUploads(db: AppDb, settings: Settings, now: 
       .returning('path')
       .execute();
     for (const { path: sitePath } of gone) {
-      const file = storedFile(settings, sitePath);
-      if (file) await fs.promises.rm(file, { force: true });
+      const key = uploadKey(sitePath);
+      if (key) await files.remove(key);
     }
     removed += gone.length;
     if (due.length < SWEEP_BATCH) break;

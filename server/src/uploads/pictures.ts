@@ -5,13 +5,11 @@
 // server makes, and served with its own type and `nosniff`, so nothing
 // uploaded can run as a page.
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { nowSeconds, type AppDb } from '../db/database.js';
 import type { UploadRow } from '../db/schema.js';
 import { ApiError } from '../http/envelope.js';
-import type { Settings } from '../settings.js';
+import { keyOfSitePath, type FileStore } from '../storage/index.js';
 import { MAX_SIDE, PictureRefused, reencodePicture } from './reencode.js';
 
 export type PictureType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
@@ -132,10 +130,6 @@ export async function receiveUpload(request: FastifyRequest, maxBytes: number): 
   return { fields, file };
 }
 
-export function uploadsRoot(settings: Settings): string {
-  return path.join(settings.dataDir, 'uploads');
-}
-
 export interface StoreRequest {
   kind: 'avatar' | 'attach';
   file: Buffer;
@@ -148,7 +142,7 @@ export interface StoreRequest {
  * a new name; the row records it. A profile picture is claimed by the profile
  * at once; an attachment waits for what it is sent with (see claims.ts).
  */
-export async function storePicture(db: AppDb, settings: Settings, req: StoreRequest): Promise<UploadRow> {
+export async function storePicture(db: AppDb, files: FileStore, req: StoreRequest): Promise<UploadRow> {
   // The header is a cheap first gate; decoding is the real test.
   const sniffed = sniffPicture(req.file);
   if (!sniffed) throw uploadRefusal(415, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
@@ -162,10 +156,8 @@ export async function storePicture(db: AppDb, settings: Settings, req: StoreRequ
   const now = new Date();
   const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
   const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
-  const dir = path.join(uploadsRoot(settings), req.kind, month);
-  await fs.promises.mkdir(dir, { recursive: true });
-  const filePath = path.join(dir, name);
-  await fs.promises.writeFile(filePath, picture.data, { flag: 'wx' });
+  const key = `uploads/${req.kind}/${month}/${name}`;
+  await files.write(key, picture.data);
   const time = nowSeconds();
   try {
     return await db
@@ -174,7 +166,7 @@ export async function storePicture(db: AppDb, settings: Settings, req: StoreRequ
         user_id: req.userId,
         device_id: req.deviceId,
         kind: req.kind,
-        path: `/uploads/${req.kind}/${month}/${name}`,
+        path: `/${key}`,
         mime: sniffed.mime,
         bytes: picture.data.length,
         width: picture.width,
@@ -185,24 +177,21 @@ export async function storePicture(db: AppDb, settings: Settings, req: StoreRequ
       .returningAll()
       .executeTakeFirstOrThrow();
   } catch (err) {
-    await fs.promises.rm(filePath, { force: true });
+    await files.remove(key);
     throw err;
   }
 }
 
-/** The file behind a stored picture's site path, or null for a path that is not one of ours. */
-export function storedFile(settings: Settings, sitePath: string): string | null {
-  if (!sitePath.startsWith('/uploads/')) return null;
-  const parts = sitePath.slice('/uploads/'.length).split('/');
-  if (parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\'))) return null;
-  return path.join(uploadsRoot(settings), ...parts);
+/** The store's key of a stored picture's site path, or null for a path that is not one of ours. */
+export function uploadKey(sitePath: string): string | null {
+  return keyOfSitePath(sitePath, 'uploads');
 }
 
 /** Removes a stored picture and its row (a replaced profile picture). */
-export async function removePicture(db: AppDb, settings: Settings, sitePath: string): Promise<void> {
+export async function removePicture(db: AppDb, files: FileStore, sitePath: string): Promise<void> {
   const row = await db.selectFrom('uploads').select(['id', 'path']).where('path', '=', sitePath).executeTakeFirst();
-  const file = row ? storedFile(settings, row.path) : null;
-  if (!row || !file) return;
+  const key = row ? uploadKey(row.path) : null;
+  if (!row || !key) return;
   await db.deleteFrom('uploads').where('id', '=', row.id).execute();
-  await fs.promises.rm(file, { force: true });
+  await files.remove(key);
 }

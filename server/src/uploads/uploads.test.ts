@@ -10,7 +10,8 @@ import { HOUSEKEEPING_INTERVAL_MS } from '../library/housekeeping.js';
 import { loadSettings } from '../settings.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { MAX_PENDING_ATTACHMENTS, MISSING_PICTURE_MSG, sweepUnclaimedUploads, TOO_MANY_PENDING_MSG } from './claims.js';
-import { storedFile, uploadsRoot } from './pictures.js';
+import { LocalFolderStore } from '../storage/localFolder.js';
+import { uploadKey } from './pictures.js';
 import { TOO_MANY_PIXELS_MSG, UNREADABLE_MSG } from './reencode.js';
 import { HTML_TAIL, jpegHeaderThenHtml, pngHeaderOnly, pngHeaderThenHtml, sendPicture, still } from './testPictures.js';
 
@@ -62,13 +63,13 @@ describe('uploaded pictures are decoded and stored afresh', () => {
     ),
   )('%s refuses %s with 400 and stores nothing', async (route, _label, creds, make, msg) => {
     const rowsBefore = await server.db.selectFrom('uploads').select('id').execute();
-    const filesBefore = filesUnder(uploadsRoot(server.settings));
+    const filesBefore = filesUnder(path.join(server.settings.dataDir, 'uploads'));
     const res = await sendPicture(server, route, await make(), creds());
     expect(res.status).toBe(400);
     expect(res.body.msg).toBe(msg);
     expect(res.body.data).toMatchObject({ code: -1, url: '', msg });
     expect(await server.db.selectFrom('uploads').select('id').execute()).toHaveLength(rowsBefore.length);
-    expect(filesUnder(uploadsRoot(server.settings))).toEqual(filesBefore);
+    expect(filesUnder(path.join(server.settings.dataDir, 'uploads'))).toEqual(filesBefore);
   });
 
   it('serves the pixels of a picture without what followed them or its metadata', async () => {
@@ -172,14 +173,14 @@ describe('attachments', () => {
     await server.db.updateTable('uploads').set({ create_time: dayAgo }).where('id', 'in', [stale.id, claimedStale.id]).execute();
     await server.db.updateTable('uploads').set({ create_time: dayAgo }).where('path', '=', avatar.body.data.url).execute();
 
-    expect(await sweepUnclaimedUploads(server.db, server.settings, now)).toBeGreaterThanOrEqual(1);
+    expect(await sweepUnclaimedUploads(server.db, server.app.files, now)).toBeGreaterThanOrEqual(1);
     const remaining = (await server.db.selectFrom('uploads').select('path').execute()).map((r) => r.path);
     expect(remaining).not.toContain(stale.url);
     expect(remaining).toEqual(expect.arrayContaining([claimedStale.url, fresh.url, avatar.body.data.url]));
-    expect(fs.existsSync(storedFile(server.settings, stale.url)!)).toBe(false);
+    expect(fs.existsSync(new LocalFolderStore(server.settings.dataDir).pathOf(uploadKey(stale.url)!))).toBe(false);
     expect((await server.get(stale.url)).status).toBe(404);
     for (const kept of [claimedStale.url, fresh.url, avatar.body.data.url]) expect((await server.get(kept)).status).toBe(200);
-    expect(await sweepUnclaimedUploads(server.db, server.settings, now)).toBe(0);
+    expect(await sweepUnclaimedUploads(server.db, server.app.files, now)).toBe(0);
   });
 
   it(`holds at most ${MAX_PENDING_ATTACHMENTS} unclaimed attachments per device`, async () => {
@@ -221,7 +222,7 @@ describe('the sweep of unclaimed uploads', () => {
     const db = await openDatabase(settings.database);
     const leftOver = async (name: string) => {
       const sitePath = `/uploads/attach/202001/${name}.png`;
-      const file = storedFile(settings, sitePath)!;
+      const file = new LocalFolderStore(settings.dataDir).pathOf(uploadKey(sitePath)!);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, await still(1, 1).png().toBuffer());
       await db
