@@ -1,10 +1,12 @@
 // Schema migrations, kept in code so that a fresh checkout needs no files
 // beside the source. The engine that runs them decides the column types where
 // they differ (dialect.ts); everything else is portable.
+import { communityTables } from '../community/migration.js';
 import { indexAllEpisodes } from '../broadcast/search.js';
 import { createIndex } from './fullText.js';
+import { sharedState } from './sharedState.js';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { idColumn, type DialectKind } from './dialect.js';
+import { idColumn, idType, type DialectKind } from './dialect.js';
 
 export type { DialectKind } from './dialect.js';
 
@@ -43,7 +45,7 @@ function initial(kind: DialectKind): Migration {
       await db.schema
         .createTable('user_tokens')
         .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('expiry', 'bigint', (c) => c.notNull())
         .addColumn('create_time', 'bigint', (c) => c.notNull())
         .execute();
@@ -85,7 +87,7 @@ function initial(kind: DialectKind): Migration {
 
       await idColumn(db.schema.createTable('show_comments'), kind)
         .addColumn('show_id', 'integer', (c) => c.notNull().references('shows.id').onDelete('cascade'))
-        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('user_id', idType(kind), (c) => c.references('users.id').onDelete('set null'))
         .addColumn('username', 'varchar(64)', (c) => c.notNull())
         .addColumn('userpic', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('content', 'text', (c) => c.notNull())
@@ -95,7 +97,7 @@ function initial(kind: DialectKind): Migration {
 
       await idColumn(db.schema.createTable('episode_comments'), kind)
         .addColumn('episode_id', 'integer', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('create_time', 'bigint', (c) => c.notNull())
         .execute();
@@ -103,7 +105,7 @@ function initial(kind: DialectKind): Migration {
 
       await db.schema
         .createTable('subscriptions')
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('show_id', 'integer', (c) => c.notNull().references('shows.id').onDelete('cascade'))
         .addColumn('create_time', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('subscriptions_pk', ['user_id', 'show_id'])
@@ -112,7 +114,7 @@ function initial(kind: DialectKind): Migration {
 
       await db.schema
         .createTable('favourites')
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('episode_id', 'integer', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
         .addColumn('create_time', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('favourites_pk', ['user_id', 'episode_id'])
@@ -121,7 +123,7 @@ function initial(kind: DialectKind): Migration {
 
       await db.schema
         .createTable('history')
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('episode_id', 'integer', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
         .addColumn('view_time', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('history_pk', ['user_id', 'episode_id'])
@@ -129,7 +131,7 @@ function initial(kind: DialectKind): Migration {
       await db.schema.createIndex('history_user_time').on('history').columns(['user_id', 'view_time']).execute();
 
       await idColumn(db.schema.createTable('words'), kind)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('word', 'varchar(128)', (c) => c.notNull())
         .addColumn('phonic', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('mean', 'text', (c) => c.notNull().defaultTo(''))
@@ -139,7 +141,7 @@ function initial(kind: DialectKind): Migration {
         .execute();
 
       await idColumn(db.schema.createTable('notes'), kind)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('episode_id', 'integer', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
         .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('markdown', 'text', (c) => c.notNull())
@@ -175,12 +177,12 @@ function initial(kind: DialectKind): Migration {
 
 // The personal library: replies and edits of episode comments, and the indexes
 // its per-user lists are read through.
-function studyLibrary(): Migration {
+function studyLibrary(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
       await db.schema
         .alterTable('episode_comments')
-        .addColumn('to_comment_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('to_comment_id', idType(kind), (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .alterTable('episode_comments')
@@ -202,7 +204,7 @@ function accounts(kind: DialectKind): Migration {
     async up(db: AnyDb) {
       await db.schema
         .alterTable('user_tokens')
-        .addColumn('device_id', 'integer', (c) => c.references('devices.id').onDelete('set null'))
+        .addColumn('device_id', idType(kind), (c) => c.references('devices.id').onDelete('set null'))
         .execute();
       await db.schema.createIndex('user_tokens_device').on('user_tokens').column('device_id').execute();
 
@@ -210,7 +212,7 @@ function accounts(kind: DialectKind): Migration {
         .addColumn('target', 'varchar(254)', (c) => c.notNull())
         .addColumn('channel', 'varchar(8)', (c) => c.notNull())
         .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
-        .addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().defaultTo(0))
         .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
         .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('expiry', 'bigint', (c) => c.notNull())
@@ -220,7 +222,7 @@ function accounts(kind: DialectKind): Migration {
       await db.schema.createIndex('verification_codes_target').on('verification_codes').columns(['target', 'purpose']).execute();
 
       await idColumn(db.schema.createTable('social_accounts'), kind)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('provider', 'varchar(16)', (c) => c.notNull())
         .addColumn('openid', 'varchar(128)', (c) => c.notNull())
         .addColumn('unionid', 'varchar(128)', (c) => c.notNull().defaultTo(''))
@@ -233,8 +235,8 @@ function accounts(kind: DialectKind): Migration {
         .execute();
 
       await idColumn(db.schema.createTable('uploads'), kind)
-        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-        .addColumn('device_id', 'integer', (c) => c.references('devices.id').onDelete('set null'))
+        .addColumn('user_id', idType(kind), (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('device_id', idType(kind), (c) => c.references('devices.id').onDelete('set null'))
         .addColumn('kind', 'varchar(16)', (c) => c.notNull())
         .addColumn('path', 'varchar(255)', (c) => c.notNull().unique())
         .addColumn('mime', 'varchar(32)', (c) => c.notNull())
@@ -245,8 +247,8 @@ function accounts(kind: DialectKind): Migration {
         .execute();
 
       await idColumn(db.schema.createTable('feedback'), kind)
-        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-        .addColumn('device_id', 'integer', (c) => c.references('devices.id').onDelete('set null'))
+        .addColumn('user_id', idType(kind), (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('device_id', idType(kind), (c) => c.references('devices.id').onDelete('set null'))
         .addColumn('name', 'varchar(64)', (c) => c.notNull())
         .addColumn('email', 'varchar(254)', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
@@ -260,12 +262,12 @@ function accounts(kind: DialectKind): Migration {
 
 // Listens counted per device and episode (one an hour), and uploads that are
 // claimed by what shows them: an upload nothing claims within a day is removed.
-function limits(): Migration {
+function limits(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
       await db.schema
         .createTable('view_marks')
-        .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
+        .addColumn('device_id', idType(kind), (c) => c.notNull().references('devices.id').onDelete('cascade'))
         .addColumn('episode_id', 'integer', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
         .addColumn('view_time', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('view_marks_pk', ['device_id', 'episode_id'])
@@ -339,7 +341,7 @@ function bookmarks(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
       await idColumn(db.schema.createTable('bookmarks'), kind)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('episode_id', 'integer', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
         .addColumn('position', 'double precision', (c) => c.notNull())
         .addColumn('line', 'integer', (c) => c.notNull().defaultTo(-1))
@@ -441,8 +443,8 @@ function studyReview(kind: DialectKind): Migration {
       await db.schema.createIndex('words_user_time').on('words').columns(['user_id', 'create_time']).execute();
 
       await idColumn(db.schema.createTable('review_cards'), kind)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('word_id', 'integer', (c) => c.notNull().unique().references('words.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('word_id', idType(kind), (c) => c.notNull().unique().references('words.id').onDelete('cascade'))
         .addColumn('due', 'bigint', (c) => c.notNull())
         .addColumn('stability', 'double precision', (c) => c.notNull().defaultTo(0))
         .addColumn('difficulty', 'double precision', (c) => c.notNull().defaultTo(0))
@@ -464,9 +466,9 @@ function studyReview(kind: DialectKind): Migration {
 
       // The card id is kept as a plain number: the log outlives a removed word, for the statistics.
       await idColumn(db.schema.createTable('review_log'), kind)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('answer_key', 'varchar(64)', (c) => c.notNull())
-        .addColumn('card_id', 'integer', (c) => c.notNull())
+        .addColumn('card_id', idType(kind), (c) => c.notNull())
         .addColumn('rating', 'integer', (c) => c.notNull())
         .addColumn('state_before', 'integer', (c) => c.notNull())
         .addColumn('due_before', 'bigint', (c) => c.notNull())
@@ -480,7 +482,7 @@ function studyReview(kind: DialectKind): Migration {
 
       await db.schema
         .createTable('known_words')
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('lemma', 'varchar(64)', (c) => c.notNull())
         .addColumn('create_time', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('known_words_pk', ['user_id', 'lemma'])
@@ -489,7 +491,7 @@ function studyReview(kind: DialectKind): Migration {
       // Seconds listened per quarter hour: every offset in use is whole quarter hours, so any local day is a sum of them.
       await db.schema
         .createTable('listening_slots')
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', idType(kind), (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('slot', 'bigint', (c) => c.notNull())
         .addColumn('seconds', 'double precision', (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('listening_slots_pk', ['user_id', 'slot'])
@@ -545,10 +547,10 @@ function imports(kind: DialectKind): Migration {
         .execute();
 
       await idColumn(db.schema.createTable('edit_log'), kind)
-        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', idType(kind), (c) => c.notNull())
         .addColumn('action', 'varchar(64)', (c) => c.notNull())
         .addColumn('target', 'varchar(32)', (c) => c.notNull())
-        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('target_id', idType(kind), (c) => c.notNull())
         .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('create_time', 'bigint', (c) => c.notNull())
         .execute();
@@ -583,9 +585,9 @@ function listIndexes(): Migration {
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
-    '0002_study_library': studyLibrary(),
+    '0002_study_library': studyLibrary(kind),
     '0003_accounts': accounts(kind),
-    '0004_limits': limits(),
+    '0004_limits': limits(kind),
     '0005_positions': positions(),
     '0006_bookmarks': bookmarks(kind),
     '0007_episode_search': episodeSearch(kind),
@@ -593,6 +595,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     '0009_study_review': studyReview(kind),
     '0010_imports': imports(kind),
     '0011_list_indexes': listIndexes(),
+    '0012_shared_state': sharedState(kind),
+    '0013_community': communityTables(kind),
   };
 }
 

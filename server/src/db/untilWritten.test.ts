@@ -1,6 +1,6 @@
 // A value kept until a write is read again after any write that could change
 // it: this server's own, inside a transaction (kept or undone), or another
-// connection's to the same file.
+// connection's to the same file (another instance's, on PostgreSQL).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type AppDb } from './database.js';
 import { UntilWritten } from './untilWritten.js';
+import { freshPostgres, testEngine } from '../testing/harness.js';
 
 let dir: string;
 let file: string;
@@ -80,5 +81,71 @@ describe('a value kept until a write', () => {
     ).rejects.toThrow('undo');
     expect(inside).toBe(1);
     expect(await count()).toBe(0);
+  });
+});
+
+// On PostgreSQL the other writers are other server instances: what one of them
+// commits must be seen by the next read of every other, never a kept value.
+describe.skipIf(testEngine !== 'postgres')('a value kept until a write, on PostgreSQL', () => {
+  let target: { url: string; drop(): Promise<void> };
+  let mine: AppDb;
+  let other: AppDb;
+  const keptHere = new UntilWritten<number>();
+  let readsHere = 0;
+  const pages = () =>
+    keptHere.get(mine, 'pages', async () => {
+      readsHere++;
+      const { n } = await mine
+        .selectFrom('pages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(n);
+    });
+
+  beforeEach(async () => {
+    target = (await freshPostgres())!;
+    mine = await openDatabase(target.url);
+    other = await openDatabase(target.url);
+    readsHere = 0;
+  });
+  afterEach(async () => {
+    await mine.destroy();
+    await other.destroy();
+    await target.drop();
+  });
+
+  it('is read once while nothing is written', async () => {
+    expect([await pages(), await pages(), await pages()]).toEqual([0, 0, 0]);
+    expect(readsHere).toBe(1);
+  });
+
+  const writes: [string, () => Promise<unknown>, number][] = [
+    ['its own insert', () => mine.insertInto('pages').values(page()).execute(), 1],
+    ['another instance’s insert', () => other.insertInto('pages').values(page()).execute(), 1],
+    ['another instance’s transaction', () => other.transaction().execute((trx) => trx.insertInto('pages').values(page()).execute()), 1],
+  ];
+  it.each(writes)('is read again after %s', async (_name, write, after) => {
+    expect(await pages()).toBe(0);
+    await write();
+    expect(await pages()).toBe(after);
+    expect(readsHere).toBe(2);
+  });
+
+  it('sees another instance’s transaction once it commits, not before', async () => {
+    expect(await pages()).toBe(0);
+    let commit!: () => void;
+    const open = new Promise<void>((resolve) => (commit = resolve));
+    let inserted!: () => void;
+    const written = new Promise<void>((resolve) => (inserted = resolve));
+    const done = other.transaction().execute(async (trx) => {
+      await trx.insertInto('pages').values(page()).execute();
+      inserted();
+      await open;
+    });
+    await written;
+    expect(await pages()).toBe(0);
+    commit();
+    await done;
+    expect(await pages()).toBe(1);
   });
 });
