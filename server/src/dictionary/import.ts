@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { lockForTransaction } from '../db/dialect.js';
 import type { Database, DictLemmasTable, DictPhraseWordsTable, DictSensesTable } from '../db/schema.js';
 import { readCedict, readZhCounts, reverseIndex, withSynonymGlosses } from './cedict.js';
 import { lemmatise, type Lexicon } from './lemma.js';
@@ -201,7 +202,10 @@ export async function ensureDictionary(db: Kysely<Database>, sources: Dictionary
   const step = () => onProgress?.(++done, STEPS);
   onProgress?.(0, STEPS);
   const built = await build(sources, step);
-  await db.transaction().execute(async (trx) => {
+  const imported = await db.transaction().execute(async (trx) => {
+    // Instances starting together on one PostgreSQL database: one imports, the others find it done.
+    await lockForTransaction(trx, 'dictionary');
+    if ((await installedVersion(trx)) === version) return false;
     await trx.deleteFrom('dict_meta').execute();
     await trx.deleteFrom('dict_episode_words').execute();
     await trx.deleteFrom('dict_phrase_words').execute();
@@ -224,8 +228,9 @@ export async function ensureDictionary(db: Kysely<Database>, sources: Dictionary
         .execute();
     }
     await trx.insertInto('dict_meta').values({ key: 'version', value: version }).execute();
+    return true;
   });
   forgetLexicon(db);
   step();
-  return true;
+  return imported;
 }

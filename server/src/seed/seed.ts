@@ -2,6 +2,7 @@
 // transaction, and only into an empty catalogue, so a second start (or a
 // crash half-way) never leaves duplicates or a partial catalogue behind.
 import type { AppDb } from '../db/database.js';
+import { lockForTransaction } from '../db/dialect.js';
 import { indexStoredEpisode } from '../broadcast/search.js';
 import { numberExplanation, type TranscriptLine } from '../content/transcript.js';
 import { writeArticles } from '../content-pages/store.js';
@@ -165,7 +166,8 @@ export async function seedDatabase(db: AppDb, content: SeedContent, options: See
   });
 
   const seeded = await db.transaction().execute(async (trx) => {
-    // Another process may have seeded while the media was being made.
+    // Another process may have seeded while the media was being made (instances on one PostgreSQL database take turns).
+    await lockForTransaction(trx, 'catalogue');
     const still = await trx.selectFrom('shows').select('id').limit(1).executeTakeFirst();
     if (still) return false;
     await trx
