@@ -1,5 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { vantStylesOnDemand } from './scripts/vantStyles.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,16 +17,29 @@ const { sealed, startup } = sealedFromEnv();
 process.env.VITE_STARTUP_PASSPHRASE = startup;
 process.env.VITE_CONTENT_KEY_SEALED = sealed;
 
-// Vant inlines its icon font and names a copy on a CDN as a fallback; the
-// fallback is an outside request the app's content policy refuses and the app
-// must work offline, so it goes.
-function dropIconFontCdn(): Plugin {
+// Vant inlines its icon font (28 KB compressed, in the stylesheet that blocks the
+// first paint) and names a copy on a CDN as a fallback. The font becomes a file of
+// its own, fetched beside the page and kept for good; the fallback is an outside
+// request the app's content policy refuses and the app must work offline, so it goes.
+function vantIconFont(): Plugin {
+  const fontFile = fileURLToPath(new URL('./node_modules/.cache/oravane/vant-icon.woff2', import.meta.url));
   return {
-    name: 'oravane-drop-icon-font-cdn',
+    name: 'oravane-vant-icon-font',
     enforce: 'pre',
     transform(code, id) {
       if (!id.includes('vant') || !/\.css($|\?)/.test(id) || !code.includes('at.alicdn.com')) return null;
-      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+      let out = code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
+      const inline = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/.exec(out);
+      if (inline) {
+        mkdirSync(path.dirname(fontFile), { recursive: true });
+        writeFileSync(fontFile, Buffer.from(inline[1], 'base64'));
+        const rel = path
+          .relative(path.dirname(id.replace(/\?.*$/, '')), fontFile)
+          .split(path.sep)
+          .join('/');
+        out = out.replace(inline[0], `url(${JSON.stringify(rel)})`);
+      }
+      return { code: out, map: null };
     },
   };
 }
@@ -65,7 +82,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), dropIconFontCdn(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantStylesOnDemand(), vantIconFont(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   publicDir: 'public',
   build: {

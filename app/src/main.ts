@@ -1,7 +1,16 @@
 // Start-up entry: globals, network watcher, store, content passphrase, helpers,
 // handshake (not awaited), tab views, then the app; launch and show follow.
 import { createApp, defineAsyncComponent, type Component } from 'vue';
-import 'vant/lib/index.css';
+// Vant's styles come with each component that is used (scripts/vantStyles.ts). These
+// come first so that the app's own settings of their variables win wherever they load.
+import 'vant/es/style/base.css';
+import 'vant/es/button/style/index';
+import 'vant/es/checkbox/style/index';
+import 'vant/es/radio/style/index';
+import 'vant/es/switch/style/index';
+import 'vant/es/tabs/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/toast/style/index';
 import '@/styles/index.css';
 import App from './App.vue';
 import { appInfo, contentKeySealed, setPlatform, startupPassphrase } from '@/common/config';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultBirthday, formatStorageSize, profileBirthday, sexIndex } from './formats';
 import { codeButtonText, createCountdown } from './countdown';
-import { initialRegion, regionLabel } from './region';
+import { initialRegion, loadAreaList, regionLabel } from './region';
 
 describe('storage size', () => {
   it.each([
@@ -89,6 +89,13 @@ describe('region picker', () => {
       county_list: { '110102': '西城区', '110101': '东城区', '110105': '朝阳区', '120101': '和平区' },
     };
     expect(initialRegion(list)).toBe('110102');
+  });
+  it('the region table comes when asked for, once, and starts on 北京市 西城区', async () => {
+    const [a, b] = await Promise.all([loadAreaList(), loadAreaList()]);
+    expect(a).toBe(b);
+    expect(await loadAreaList()).toBe(a);
+    expect(initialRegion(a)).toBe('110102');
+    expect(a.county_list['110102']).toBe('西城区');
   });
   it.each([
     [['广东省', '广州市', '天河区'], '广东省 广州市 天河区'],

@@ -1,10 +1,24 @@
-// The region picker's starting point and the label it leaves on the profile.
-import { areaList } from '@vant/area-data';
+// The region picker's data, its starting point and the label it leaves on the profile.
+import type { areaList } from '@vant/area-data';
 
 type AreaList = typeof areaList;
 
+let loading: Promise<AreaList> | null = null;
+
+/** The region table (80 KB), fetched once, when a picker first needs it. */
+export function loadAreaList(): Promise<AreaList> {
+  loading ??= import('@vant/area-data').then(
+    (m) => m.areaList,
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
 /** District code of the first province's first city's second district. */
-export function initialRegion(list: AreaList = areaList): string {
+export function initialRegion(list: Pick<AreaList, 'province_list' | 'city_list' | 'county_list'>): string {
   const province = Object.keys(list.province_list).sort()[0] ?? '';
   const city = Object.keys(list.city_list)
     .filter((code) => code.slice(0, 2) === province.slice(0, 2))

@@ -193,15 +193,21 @@ async function completeChain(h: ReturnType<typeof harness>) {
 }
 
 describe('the three-request chain', () => {
-  it('sends the three requests in order with their parameters and completes once', async () => {
+  it('sends the three requests at once with their parameters, takes the answers in order and completes once', async () => {
     const h = harness();
     h.loader.start();
-    expect(h.pending.map((p) => [p.name, p.params])).toEqual([['broadcastShows', { latest: 1, access_token: 'tok' }]]);
-    await h.answer('broadcastShows', ok(shows));
-    expect(h.pending[0].params).toEqual({ perpage: 5, access_token: 'tok' });
-    await h.answer('broadcastAllLatestItems', ok([ep(1, 1)], metaShows));
-    expect(h.pending[0].name).toBe('broadcastAllTopViewsItems');
+    expect(h.pending.map((p) => [p.name, p.params])).toEqual([
+      ['broadcastShows', { latest: 1, access_token: 'tok' }],
+      ['broadcastAllLatestItems', { perpage: 5, access_token: 'tok' }],
+      ['broadcastAllTopViewsItems', { perpage: 5, access_token: 'tok' }],
+    ]);
+    // Answers that come early wait for the ones before them.
     await h.answer('broadcastAllTopViewsItems', ok([ep(1, 1)], metaShows));
+    await h.answer('broadcastAllLatestItems', ok([ep(1, 1)], metaShows));
+    expect(h.deps.onShows).not.toHaveBeenCalled();
+    expect(h.deps.onSection).not.toHaveBeenCalled();
+    await h.answer('broadcastShows', ok(shows));
+    expect((h.deps.onSection as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0])).toEqual(['news', 'hot']);
 
     expect(h.loader.loaded).toBe(true);
     expect(h.deps.onShows).toHaveBeenCalledWith(expect.arrayContaining([expect.objectContaining({ id: 1 })]));
@@ -220,12 +226,14 @@ describe('the three-request chain', () => {
     h.loader.start();
     if (failAt !== 'broadcastShows') await h.answer('broadcastShows', ok(shows));
     await h.answer(failAt, res);
-    expect(h.pending).toHaveLength(0);
+    // The answers still out are set aside.
+    for (const p of [...h.pending]) await h.answer(p.name, ok([ep(1, 1)], metaShows));
+    expect(h.deps.onSection).not.toHaveBeenCalled();
     expect(h.deps.hideLoading).not.toHaveBeenCalled();
     expect(h.loader.loaded).toBe(false);
 
     await h.runTick();
-    expect(h.pending.map((p) => p.name)).toEqual(['broadcastShows']);
+    expect(h.pending.map((p) => p.name)).toEqual(['broadcastShows', 'broadcastAllLatestItems', 'broadcastAllTopViewsItems']);
     await completeChain(h);
     expect(h.loader.loaded).toBe(true);
     expect(h.deps.showLoading).toHaveBeenCalledTimes(1);
@@ -236,7 +244,8 @@ describe('the three-request chain', () => {
     const h = harness();
     h.loader.start(); // chain A
     await h.runTick(); // chain B starts while A waits
-    expect(h.pending.map((p) => p.name)).toEqual(['broadcastShows', 'broadcastShows']);
+    const three = ['broadcastShows', 'broadcastAllLatestItems', 'broadcastAllTopViewsItems'];
+    expect(h.pending.map((p) => p.name)).toEqual([...three, ...three]);
 
     // A gets as far as the news section, then B overtakes it.
     await h.answer('broadcastShows', ok(shows));
@@ -264,8 +273,9 @@ describe('the three-request chain', () => {
     h.loader.start();
     h.loader.stop();
     expect(h.deps.hideLoading).toHaveBeenCalledTimes(1);
-    await h.answer('broadcastShows', ok(shows));
+    await completeChain(h);
     expect(h.pending).toHaveLength(0);
     expect(h.deps.onShows).not.toHaveBeenCalled();
+    expect(h.deps.onSection).not.toHaveBeenCalled();
   });
 });

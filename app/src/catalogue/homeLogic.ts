@@ -129,7 +129,7 @@ export interface HomeLoader {
 }
 
 /**
- * The chain of three requests. Chains may overlap (a slow answer outlives the
+ * The chain of three requests, sent together. Chains may overlap (a slow answer outlives the
  * 2000 ms tick); the first chain to complete wins, later answers are set aside,
  * each section is filled once, and the loading indicator goes up once and comes
  * down once.
@@ -174,8 +174,8 @@ export function createHomeLoader(deps: HomeChainDeps, timers: Timers = realTimer
     return envelopeOf(res);
   }
 
-  async function section(key: SectionKey, name: ChainRequestName): Promise<boolean> {
-    const env = await step(name, { perpage: 5 });
+  async function section(key: SectionKey, answer: ReturnType<typeof step>): Promise<boolean> {
+    const env = await answer;
     if (!env) return false;
     const grouped = groupAllShowsAnswer(env.data, env.meta?.shows);
     if (!grouped) return false;
@@ -190,7 +190,12 @@ export function createHomeLoader(deps: HomeChainDeps, timers: Timers = realTimer
     if (done()) return;
     raiseLoading();
 
-    const first = await step('broadcastShows', { latest: 1 });
+    // No request needs another's answer: all three go at once, and their answers
+    // are taken in the chain's order (a failed one ends the chain as before).
+    const asked = step('broadcastShows', { latest: 1 });
+    const news = step('broadcastAllLatestItems', { perpage: 5 });
+    const hot = step('broadcastAllTopViewsItems', { perpage: 5 });
+    const first = await asked;
     if (!first) return;
     const shows = listOf(first.data, toShow);
     if (!shows) return;
@@ -199,8 +204,8 @@ export function createHomeLoader(deps: HomeChainDeps, timers: Timers = realTimer
       deps.onShows(shows);
     }
 
-    if (!(await section('news', 'broadcastAllLatestItems'))) return;
-    if (!(await section('hot', 'broadcastAllTopViewsItems'))) return;
+    if (!(await section('news', news))) return;
+    if (!(await section('hot', hot))) return;
     if (done()) return;
 
     loaded = true;

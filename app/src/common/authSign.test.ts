@@ -174,16 +174,63 @@ describe('the start page waits for the session', () => {
     const onReady = vi.fn();
     const stop = waitForSession({ store, readStoredAuth: () => getStorage('auth'), onReady });
     http.baseURL = live;
-    // First poll: not ready, no try under way → a new handshake.
+    await Promise.resolve();
+    expect(onReady).not.toHaveBeenCalled();
+    // First poll: not ready, no try under way → a new handshake; its end hands over, no poll later.
     vi.advanceTimersByTime(2000);
     expect(handshakeUnderWay()).toBe(true);
     await vi.waitFor(() => expect(handshakeUnderWay()).toBe(false));
-    expect(onReady).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(2000);
     expect(onReady).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(6000);
     expect(onReady).toHaveBeenCalledTimes(1);
     expect(server.sent('/api/auth/sign')).toHaveLength(1);
+    stop();
+  });
+
+  it('a first start hands over as soon as its handshake has stored the identity, with no poll in between', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const store = useUserStore();
+    const handshake = startHandshake(store);
+    const onReady = vi.fn(() => expect(getStorage<AuthRecord>('auth')?.uuid).toMatch(/^[0-9a-f-]{36}$/));
+    const stop = waitForSession({ store, readStoredAuth: () => getStorage('auth'), onReady });
+    await Promise.resolve();
+    // Under way: the stored placeholders are no reason to leave yet.
+    expect(onReady).not.toHaveBeenCalled();
+    await handshake;
+    await vi.waitFor(() => expect(onReady).toHaveBeenCalledTimes(1));
+    expect(vi.getTimerCount()).toBe(0);
+    stop();
+  });
+
+  it('a session already signed, with no handshake under way, hands over at once', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const store = useUserStore();
+    await startHandshake(store);
+    server.seen.length = 0;
+    const onReady = vi.fn();
+    const stop = waitForSession({ store, readStoredAuth: () => getStorage('auth'), onReady });
+    await Promise.resolve();
+    expect(onReady).toHaveBeenCalledTimes(1);
+    expect(server.sent('/api/auth/sign')).toHaveLength(0);
+    stop();
+  });
+
+  it('a handshake that ends without an identity does not hand over; the poll tries again', async () => {
+    http.baseURL = await deadAddress();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const store = useUserStore();
+    const handshake = startHandshake(store);
+    const onReady = vi.fn();
+    const stop = waitForSession({ store, readStoredAuth: () => getStorage('auth'), onReady });
+    await handshake;
+    await Promise.resolve();
+    expect(onReady).not.toHaveBeenCalled();
+    expect(handshakeUnderWay()).toBe(false);
+    vi.advanceTimersByTime(2000);
+    expect(handshakeUnderWay()).toBe(true);
+    await vi.waitFor(() => expect(handshakeUnderWay()).toBe(false));
+    expect(onReady).not.toHaveBeenCalled();
     stop();
   });
 

@@ -61,6 +61,7 @@ export async function authSign(store: UserStore): Promise<void> {
 // ---- one handshake at a time, and again while the start page waits ----
 
 let inFlight: Promise<void> | null = null;
+const settledListeners = new Set<() => void>();
 
 /** Starts the handshake unless one is under way; never rejects. */
 export function startHandshake(store: UserStore): Promise<void> {
@@ -71,8 +72,15 @@ export function startHandshake(store: UserStore): Promise<void> {
     })
     .finally(() => {
       inFlight = null;
+      for (const fn of Array.from(settledListeners)) fn();
     });
   return inFlight;
+}
+
+/** Hears the end of every handshake (answered or not); returns the unsubscribe. */
+export function onHandshakeSettled(fn: () => void): () => void {
+  settledListeners.add(fn);
+  return () => settledListeners.delete(fn);
 }
 
 export function handshakeUnderWay(): boolean {
@@ -110,9 +118,11 @@ export function sessionReady(store: UserStore, storedAuth: unknown): boolean {
 export const SESSION_POLL_MS = 2000;
 
 /**
- * What the start page does while it waits: every 2000 ms it checks the session and,
- * while it is not ready and no handshake is under way, tries the handshake again;
- * a network that comes back triggers a try at once. Returns the stop function.
+ * What the start page does while it waits: it hands over at once when the session
+ * is ready (at the start, and as soon as a handshake has stored a real identity);
+ * every 2000 ms it checks again and, while the session is not ready and no
+ * handshake is under way, tries the handshake again; a network that comes back
+ * triggers a try at once. Returns the stop function.
  */
 export function waitForSession(options: {
   store: UserStore;
@@ -133,14 +143,25 @@ export function waitForSession(options: {
       options.onReady();
     } else retry();
   };
+  // A settled handshake is checked only: the poll, not the handshake's end, paces the retries.
+  const readyNow = () => {
+    if (!done && sessionReady(options.store, options.readStoredAuth())) {
+      stop();
+      options.onReady();
+    }
+  };
   const timer = setInterval(check, options.pollMs ?? SESSION_POLL_MS);
   const unsubscribe = options.onNetwork?.((type) => {
     if (type !== 'none') retry();
   });
+  const unsettled = onHandshakeSettled(readyNow);
   function stop() {
     done = true;
     clearInterval(timer);
     unsubscribe?.();
+    unsettled();
   }
+  // Checked after the caller has its stop function; with a handshake under way its end decides.
+  if (!handshakeUnderWay()) queueMicrotask(readyNow);
   return stop;
 }

@@ -53,6 +53,40 @@ describe('page load and mount', () => {
     expect(page.state.curPlayIndex).toBe(0);
   });
 
+  it('an episode from outside the playlist starts from the one detail its page asked for', async () => {
+    const [other] = await episodesOf('2', 1);
+    store.setAudiolist(entries(await episodesOf('1', 2)));
+    server.seen.length = 0;
+    expect(await engine('main').loadStep({ type: 'program', id: String(other.id) })).toBe('started');
+    expect(server.count(DETAIL_PATH)).toBe(1);
+    expect(playingId()).toBe(other.id);
+    expect(audio.src).toBe(mp3Of(other.id));
+    expect(store.audiolist[0].id).toBe(other.id);
+  });
+
+  it('the main screen’s player loads only the metadata until the learner plays; after that, and in the full player, the whole file', async () => {
+    const rows = await episodesOf('1', 3);
+    store.setAudiolist(entries(rows));
+    const mini = engine('mini');
+    await mini.initPlay(rows[0].id, 0);
+    expect(audio.preload).toBe('metadata');
+    audio.pause();
+    store.setIsplayingmusic(false);
+    mini.play();
+    expect(audio.preload).toBe('auto');
+    await mini.next();
+    expect([playingId(), audio.preload]).toEqual([rows[1].id, 'auto']);
+  });
+
+  it('a tap that opens the full player counts as the learner’s: a mini player after it loads the whole file', async () => {
+    const rows = await episodesOf('1', 2);
+    store.setAudiolist(entries(rows));
+    await engine('main').initPlay(rows[0].id, 0);
+    expect(audio.preload).toBe('auto');
+    await engine('mini').initPlay(rows[1].id, 1);
+    expect(audio.preload).toBe('auto');
+  });
+
   it.each([
     ['0', 1, false],
     ['150', 100, true],

@@ -429,7 +429,20 @@ export class PlayerEngine {
     return this.start(id, index, 0);
   }
 
-  private async start(id: number | string, index: number | undefined, skips: number): Promise<StartOutcome> {
+  /** Where episode `id` starts: the device's place, or the server's when signed in and later. */
+  private startPointOf(id: number | string): Promise<number> {
+    return this.deps.positions.startPoint(id, (i) =>
+      this.ask('userGetPosition', { id: i }, (res) => fromServer(isRecord(res.data) ? res.data.data : null)),
+    );
+  }
+
+  /** `known`: the detail (and the start point under way) a page load has already asked for. */
+  private async start(
+    id: number | string,
+    index: number | undefined,
+    skips: number,
+    known?: { detail: EpisodeDetail; startAt: Promise<number> },
+  ): Promise<StartOutcome> {
     const d = this.deps;
     d.showLoading(TEXT.loading);
     d.request('userAddViews', { id }).catch(() => undefined);
@@ -440,8 +453,8 @@ export class PlayerEngine {
     startState.pending = { token, id };
 
     const [detail, startAt] = await Promise.all([
-      this.ask('broadcastItemDetail', { id }, detailOrGone),
-      d.positions.startPoint(id, (i) => this.ask('userGetPosition', { id: i }, (res) => fromServer(isRecord(res.data) ? res.data.data : null))),
+      known ? known.detail : this.ask('broadcastItemDetail', { id }, detailOrGone),
+      known ? known.startAt : this.startPointOf(id),
     ]);
     if (token !== startState.generation) return 'superseded';
     if (!detail) return this.failStart(token);
@@ -492,8 +505,10 @@ export class PlayerEngine {
     audio.title = text(detail.title);
     audio.coverImgUrl = text(detail.thumb_img);
     audio.singer = '';
+    // The mini player on the main screen loads only the metadata until the learner plays.
+    if (this.showType === 'main') startState.learnerPlayed = true;
+    audio.preload = startState.learnerPlayed ? 'auto' : 'metadata';
     audio.src = text(detail.mp3_url);
-    audio.preload = 'auto';
     // Where the address asked, else where the listener left it, a few seconds back.
     const from = this.takeAskedStart() ?? startAt;
     if (from > 0) audio.seek(from);
@@ -610,6 +625,9 @@ export class PlayerEngine {
       }
       const at = this.indexOfId(num);
       if (at >= 0) return this.initPlay(num, at);
+      // The detail asked for here is the one the start plays: one request, and the
+      // start point is looked up meanwhile.
+      const startAt = this.startPointOf(id);
       const { token, answer: detail } = await this.pageRequest('broadcastItemDetail', { id }, detailOrGone);
       if (token !== startState.generation) return 'superseded';
       if (!detail) return this.failStart(token);
@@ -617,7 +635,7 @@ export class PlayerEngine {
       const list = this.store.audiolist;
       list.unshift(entryFromDetail(detail));
       this.store.setAudiolist(list);
-      return this.initPlay(id, 0);
+      return this.start(id, 0, 0, { detail, startAt });
     }
 
     const { perpage, tooMany } = clampPerpage(query.perpage);
@@ -712,6 +730,8 @@ export class PlayerEngine {
       audio.seek(from);
       this.state.curPlayTime = Math.floor(from);
     }
+    startState.learnerPlayed = true;
+    audio.preload = 'auto';
     audio.play();
     this.store.setIsplayingmusic(true);
   }

@@ -18,9 +18,19 @@ interface StartState {
   lastDecoded: DecodedEpisodeDetail | null;
   /** the instance whose handlers are in the hook slots */
   owner: PlayerEngine | null;
+  /** the learner has played something (until then the main screen's player loads only metadata) */
+  learnerPlayed: boolean;
 }
 
-export const startState: StartState = { generation: 0, pending: null, loading: null, committed: 0, lastDecoded: null, owner: null };
+export const startState: StartState = {
+  generation: 0,
+  pending: null,
+  loading: null,
+  committed: 0,
+  lastDecoded: null,
+  owner: null,
+  learnerPlayed: false,
+};
 
 /** The instance whose handlers are in the hook slots. */
 export function hookOwner(): PlayerEngine | null {
@@ -35,4 +45,5 @@ export function resetEngineShared(): void {
   startState.committed = 0;
   startState.lastDecoded = null;
   startState.owner = null;
+  startState.learnerPlayed = false;
 }

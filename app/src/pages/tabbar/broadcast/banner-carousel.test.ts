@@ -25,6 +25,12 @@ function mountCarousel() {
 }
 
 describe('home banners', () => {
+  it('the first picture, the largest of the first screen, is fetched before the others', () => {
+    const { wrapper } = mountCarousel();
+    expect(wrapper.findAll('img.banner-media').map((img) => img.attributes('fetchpriority'))).toEqual(['high', 'low', 'low']);
+    wrapper.unmount();
+  });
+
   it('turn every 5 s until the focus comes in, and again once it has left', async () => {
     const { wrapper, interval } = mountCarousel();
     expect(interval()).toBe(5000);
