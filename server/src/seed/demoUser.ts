@@ -10,6 +10,7 @@ import path from 'node:path';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createUser } from '../auth/users.js';
 import { nowSeconds, type AppDb } from '../db/database.js';
+import { lockForTransaction } from '../db/dialect.js';
 
 export interface DemoNote {
   episode: number;
@@ -106,7 +107,10 @@ export async function seedDemoUser(db: AppDb, library: DemoLibrary, credentials:
   const day = 24 * 3600;
 
   // All or nothing: a half-made account would be skipped on every later start.
-  await db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
+    // Instances starting together on one PostgreSQL database: the first makes it.
+    await lockForTransaction(trx, 'demo user');
+    if (await trx.selectFrom('users').select('id').where('username', '=', credentials.username).executeTakeFirst()) return false;
     const user = await createUser(trx, { username: credentials.username, nickname: library.nickname, password: credentials.password });
     let t = now - 3600;
     for (const pick of library.words) {
@@ -204,8 +208,9 @@ export async function seedDemoUser(db: AppDb, library: DemoLibrary, credentials:
         .executeTakeFirstOrThrow();
       made.push(row.id);
     }
+    return true;
   });
-  return true;
+  return seeded;
 }
 
 /** The file of the data folder that keeps the random demo password between starts. */
