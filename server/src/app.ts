@@ -23,6 +23,7 @@ import { authRoutes } from './routes/auth.js';
 import { broadcastCategoryRoutes } from './routes/broadcastCategory.js';
 import { broadcastSourceRoutes } from './routes/broadcastSource.js';
 import { commentRoutes } from './routes/comments.js';
+import { communityRoutes } from './routes/community.js';
 import { devStandIns, devStandinRoutes, standInCheck } from './routes/devStandins.js';
 import { dictionaryRoutes } from './routes/dictionary.js';
 import { feedbackRoutes } from './routes/feedback.js';
@@ -143,6 +144,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(broadcastSourceRoutes);
   await app.register(broadcastCategoryRoutes);
   await app.register(commentRoutes);
+  await app.register(communityRoutes);
   await app.register(advertRoutes);
   await app.register(pageRoutes);
   await app.register(dictionaryRoutes);

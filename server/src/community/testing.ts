@@ -1,7 +1,7 @@
 // For tests: learners signed in on devices of their own, posts written through
 // the real entries, and a sample call of each community entry.
 import type { communityAnswers } from '../../../contract/answers/community.js';
-import { createUserWithToken } from '../auth/index.js';
+import { createUserWithToken, signDevice } from '../auth/index.js';
 import type { Answer, Credentials, TestServer } from '../testing/harness.js';
 import { sendPicture, still } from '../uploads/testPictures.js';
 
@@ -15,16 +15,20 @@ export interface Learner {
 /** A fresh device and a new learner signed in on it. */
 export async function signedInLearner(s: TestServer, nickname?: string): Promise<Learner> {
   made += 1;
-  const signed = await s.call<{ uuid: string; access_token: string }>('userAuthSign', {}, null);
-  const device = { uuid: signed.body.data.uuid, accessToken: signed.body.data.access_token };
+  const device = await newDevice(s);
   const { user, token } = await createUserWithToken(s.db, { username: `learner-${made}-${Date.now()}`, nickname: nickname ?? `听友${made}` }, device);
   return { creds: { ...device, userToken: token }, userId: user.id };
 }
 
 /** A device that nobody signed in on. */
-export async function guestDevice(s: TestServer): Promise<Required<Pick<Credentials, 'uuid' | 'accessToken'>>> {
-  const signed = await s.call<{ uuid: string; access_token: string }>('userAuthSign', {}, null);
-  return { uuid: signed.body.data.uuid, accessToken: signed.body.data.access_token };
+export function guestDevice(s: TestServer): Promise<Required<Pick<Credentials, 'uuid' | 'accessToken'>>> {
+  return newDevice(s);
+}
+
+// Signed straight in the database: tests make more devices than the handshake lets one address sign.
+async function newDevice(s: TestServer): Promise<Required<Pick<Credentials, 'uuid' | 'accessToken'>>> {
+  const signed = await signDevice(s.db, { uuid: '', accessToken: '', clientIp: '127.0.0.1', userAgent: 'test', ttlSeconds: 3600 });
+  return { uuid: signed.uuid, accessToken: signed.access_token };
 }
 
 /** Writes a post through the composer's entry; answers its id. */
