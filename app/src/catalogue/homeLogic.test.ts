@@ -268,6 +268,24 @@ describe('the three-request chain', () => {
     expect(h.pending).toHaveLength(0);
   });
 
+  it('in the background the retry ticks send nothing; shown again, the next tick tries', async () => {
+    const h = harness();
+    let onScreen = true;
+    h.deps.visible = () => onScreen;
+    h.loader.start();
+    await h.answer('broadcastShows', new Error('offline'));
+    for (const p of [...h.pending]) await h.answer(p.name, new Error('offline'));
+    onScreen = false;
+    await h.runTick();
+    await h.runTick();
+    expect(h.pending).toHaveLength(0);
+    expect(h.hasTimer()).toBe(true);
+    onScreen = true;
+    await h.runTick();
+    await completeChain(h);
+    expect(h.loader.loaded).toBe(true);
+  });
+
   it('a tick after completion starts nothing, and stop() takes the indicator down', async () => {
     const h = harness();
     h.loader.start();

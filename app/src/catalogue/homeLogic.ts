@@ -106,6 +106,8 @@ export interface HomeChainDeps {
   onShows(shows: ShowRecord[]): void;
   onSection(key: SectionKey, grouped: GroupedSection): void;
   onLoaded(): void;
+  /** whether the app is on screen: in the background the retry ticks send nothing */
+  visible?(): boolean;
 }
 
 export interface Timers {
@@ -220,7 +222,7 @@ export function createHomeLoader(deps: HomeChainDeps, timers: Timers = realTimer
       void runChain();
       timer = timers.setInterval(() => {
         if (loaded || stopped) stopTimer();
-        else void runChain();
+        else if (deps.visible?.() !== false) void runChain();
       }, RETRY_MS);
     },
     stop() {

@@ -39,9 +39,9 @@ vi.mock('@/platform/system', async (importOriginal) => ({
   },
 }));
 
-import { applyPendingUpdate, progressTimerRunning, resetLifecycle, wireAudioPlayer } from './appLifeCycle';
-import { globals } from './globals';
-import { hasWifi, listenNetWork, OFFLINE_TOAST, stopNetWork } from './networkWatcher';
+import { appOnHide, appOnShow, applyPendingUpdate, progressTimerRunning, resetLifecycle, wireAudioPlayer } from './appLifeCycle';
+import { globals, setAudioPlayer } from './globals';
+import { hasWifi, listenNetWork, OFFLINE_TOAST, pauseNetWork, resumeNetWork, stopNetWork } from './networkWatcher';
 import { createBackgroundAudio, type BackgroundAudio } from '@/platform/audio';
 import { getStorage, setStorage } from '@/platform/storage';
 
@@ -104,6 +104,32 @@ describe('progress timer', () => {
     expect(ended).toHaveBeenCalledTimes(name === 'ended' ? 1 : 0);
   });
 
+  it.each([
+    ['paused', true, 0],
+    ['playing', false, 5],
+  ])('in the background while %s, the tick rests or runs on; shown again, it runs', (_label, paused, ticksHidden) => {
+    setAudioPlayer(player);
+    el.dispatchEvent(new Event('play'));
+    Object.defineProperty(el, 'paused', { value: paused, configurable: true });
+    appOnHide();
+    vi.advanceTimersByTime(600);
+    expect(ticks).toHaveBeenCalledTimes(ticksHidden);
+    expect(progressTimerRunning()).toBe(!paused);
+    void appOnShow();
+    expect(progressTimerRunning()).toBe(true);
+    vi.advanceTimersByTime(240);
+    expect(ticks).toHaveBeenCalledTimes(ticksHidden + 2);
+  });
+
+  it('a tick that had stopped does not start again when the app is shown', () => {
+    setAudioPlayer(player);
+    el.dispatchEvent(new Event('play'));
+    el.dispatchEvent(new Event('ended'));
+    appOnHide();
+    void appOnShow();
+    expect(progressTimerRunning()).toBe(false);
+  });
+
   it('empty hook slots are skipped', () => {
     globals.cusTimeUpdate = globals.cusPlay = null;
     el.dispatchEvent(new Event('play'));
@@ -157,6 +183,27 @@ describe('network watcher', () => {
     expect(hasWifi.value).toBe(false);
     report('none');
     expect(calls).toEqual([offlineToast, offlineToast, offlineToast]);
+  });
+
+  it.each([
+    ['the same link', 'wifi', []],
+    ['no network', 'none', ['offline']],
+  ])('in the background nothing is heard; shown again with %s, a change is reported once', async (_label, after, said) => {
+    network.initial = 'wifi';
+    listenNetWork();
+    await vi.waitFor(() => expect(network.listener).not.toBeNull());
+    pauseNetWork();
+    expect(network.listener).toBeNull();
+    network.initial = after;
+    resumeNetWork();
+    expect(network.listener).not.toBeNull();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls).toEqual(said.map(() => offlineToast));
+    resumeNetWork();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls).toHaveLength(said.length);
   });
 
   it('no toast when the device starts online', async () => {

@@ -1,9 +1,11 @@
 // Application lifecycle: launch (orientation, pending update, metrics, the audio
-// player and its progress timer), show (word-book refresh), hide, and the error report.
+// player and its progress timer), show (word-book refresh), hide (what need not run
+// in the background rests), and the error report.
 import { handshakeSettled, hasStoredIdentity } from './authSign';
 import { refreshWordsbook } from '@/study/wordsbookSync';
 import { refreshKnownWords } from '@/study/knownWords';
 import { setAudioPlayer, setMetrics, globals } from './globals';
+import { pauseNetWork, resumeNetWork } from './networkWatcher';
 import { getBackgroundAudio, type BackgroundAudio } from '@/platform/audio';
 import { setRootCssVar } from '@/platform/app';
 import { showModal } from '@/platform/prompts';
@@ -49,8 +51,11 @@ export function applyPendingUpdate(): Promise<void> {
 // ---- the progress timer of the audio player ----
 
 let progressTimer: ReturnType<typeof setInterval> | null = null;
+/** the timer rests while the app is hidden with nothing playing, and runs again when shown */
+let progressResting = false;
 
 function stopProgressTimer() {
+  progressResting = false;
   if (progressTimer !== null) {
     clearInterval(progressTimer);
     progressTimer = null;
@@ -104,14 +109,22 @@ export function appOnLaunch(player: BackgroundAudio = getBackgroundAudio()): voi
  * refused (and re-issued four times) for want of device credentials.
  */
 export async function appOnShow(): Promise<void> {
+  if (progressResting) startProgressTimer();
+  resumeNetWork();
   await handshakeSettled();
   if (!hasStoredIdentity(getStorage('auth'))) return;
   // The same one-at-a-time refresh as after a sign-in, so an answer that lands after a sign-out is dropped.
   await Promise.all([refreshWordsbook(), refreshKnownWords()]);
 }
 
+/** In the background with nothing playing, the progress tick and the network watcher rest. */
 export function appOnHide(): void {
-  /* nothing to do */
+  const player = globals.$audio_player;
+  if (progressTimer !== null && (!player || player.paused)) {
+    stopProgressTimer();
+    progressResting = true;
+  }
+  pauseNetWork();
 }
 
 /** The device report written to the debug log; nothing is shown or sent. */

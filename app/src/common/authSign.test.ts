@@ -234,6 +234,22 @@ describe('the start page waits for the session', () => {
     stop();
   });
 
+  it('in the background the poll tries nothing; shown again, the next poll tries', async () => {
+    http.baseURL = await deadAddress();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const store = useUserStore();
+    let onScreen = false;
+    const stop = waitForSession({ store, readStoredAuth: () => getStorage('auth'), onReady: () => undefined, visible: () => onScreen });
+    vi.advanceTimersByTime(6000);
+    expect(handshakeUnderWay()).toBe(false);
+    onScreen = true;
+    vi.advanceTimersByTime(2000);
+    expect(handshakeUnderWay()).toBe(true);
+    await vi.waitFor(() => expect(handshakeUnderWay()).toBe(false));
+    stop();
+  });
+
   it('a network that comes back starts a try at once', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const store = useUserStore();

@@ -130,6 +130,8 @@ export function waitForSession(options: {
   onReady: () => void;
   /** subscribe to network reports; returns the unsubscribe */
   onNetwork?: (fn: (type: string) => void) => () => void;
+  /** whether the app is on screen: in the background the poll tries nothing */
+  visible?: () => boolean;
   pollMs?: number;
 }): () => void {
   let done = false;
@@ -141,7 +143,7 @@ export function waitForSession(options: {
     if (sessionReady(options.store, options.readStoredAuth())) {
       stop();
       options.onReady();
-    } else retry();
+    } else if (options.visible?.() !== false) retry();
   };
   // A settled handshake is checked only: the poll, not the handshake's end, paces the retries.
   const readyNow = () => {

@@ -13,6 +13,11 @@ export function onAppShow(fn: Fn): () => void {
   return () => document.removeEventListener('visibilitychange', handler);
 }
 
+/** The app is on screen (not in the background or behind another tab). */
+export function appVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
 export function onAppHide(fn: Fn): () => void {
   if (typeof document === 'undefined') return () => undefined;
   const handler = () => {

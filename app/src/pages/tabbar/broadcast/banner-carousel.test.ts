@@ -3,6 +3,7 @@
 import { mount } from '@vue/test-utils';
 import { Swipe } from 'vant';
 import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import type { BannerItem } from '@/catalogue/homeLogic';
 import BannerCarousel from './banner-carousel.vue';
 
@@ -25,6 +26,25 @@ function mountCarousel() {
 }
 
 describe('home banners', () => {
+  it('do not turn while the app is in the background, and turn again when it is shown', async () => {
+    const { wrapper, interval } = mountCarousel();
+    const setVisibility = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      setVisibility('hidden');
+      await nextTick();
+      expect(interval()).toBe(0);
+      setVisibility('visible');
+      await nextTick();
+      expect(interval()).toBe(5000);
+    } finally {
+      setVisibility('visible');
+      wrapper.unmount();
+    }
+  });
+
   it('the first picture, the largest of the first screen, is fetched before the others', () => {
     const { wrapper } = mountCarousel();
     expect(wrapper.findAll('img.banner-media').map((img) => img.attributes('fetchpriority'))).toEqual(['high', 'low', 'low']);
