@@ -2,7 +2,7 @@ import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './database.js';
 import { findEpisodes } from '../broadcast/search.js';
-import { allMigrations, migrateToLatest } from './migrations.js';
+import { allMigrations, migrateToLatest, pendingMigrations } from './migrations.js';
 
 describe('upgrading a database', () => {
   it('keeps the pictures stored before uploads were claimed: profile pictures and what feedback names', async () => {
@@ -86,6 +86,23 @@ describe('upgrading a database', () => {
         [1, 1, 3.2],
       ]);
       expect((await findEpisodes(db, 'b', { page: 1, perpage: 20 })).rows).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('what is left to apply', () => {
+  it('names the migrations a database lacks, and none once it is up to date', async () => {
+    const db = await openDatabase(':memory:', { migrate: false });
+    try {
+      const names = Object.keys(allMigrations('sqlite')).sort();
+      expect(await pendingMigrations(db)).toEqual(names);
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => allMigrations('sqlite') } });
+      expect((await migrator.migrateTo('0003_accounts')).error).toBeUndefined();
+      expect(await pendingMigrations(db)).toEqual(names.slice(3));
+      await migrateToLatest(db);
+      expect(await pendingMigrations(db)).toEqual([]);
     } finally {
       await db.destroy();
     }

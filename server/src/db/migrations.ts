@@ -6,7 +6,7 @@ import { indexAllEpisodes } from '../broadcast/search.js';
 import { createIndex } from './fullText.js';
 import { sharedState } from './sharedState.js';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { idColumn, idType, type DialectKind } from './dialect.js';
+import { dialectOf, idColumn, idType, type DialectKind } from './dialect.js';
 
 export type { DialectKind } from './dialect.js';
 
@@ -615,6 +615,12 @@ export async function migrateToLatest(db: AnyDb, kind: DialectKind = 'sqlite'): 
     const cause = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause}`);
   }
+}
+
+/** Names of the migrations this version has that the database has not applied yet (readiness checks). */
+export async function pendingMigrations(db: AnyDb): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider(dialectOf(db)) });
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
 }
 
 /** Names of the tables that exist, for checks and diagnostics. */
