@@ -49,7 +49,7 @@ export interface AvailabilityQuery {
 export async function availability(app: FastifyInstance, request: FastifyRequest, user: UserRow | null, params: AvailabilityQuery): Promise<string> {
   const given = (['mobile', 'email', 'username'] as const).filter((k) => (params[k] ?? '').trim() !== '');
   if (given.length !== 1) throw refusals.bad('请提供手机号、邮箱或用户名中的一项');
-  app.limiter.enforce([[`canuse:ip:${request.ip}`, LIMITS.canUsePerClient]]);
+  await app.limiter.enforce([[`canuse:ip:${request.ip}`, LIMITS.canUsePerClient]]);
   const kind = given[0];
   const value = (params[kind] ?? '').trim();
   const uid = uidOf(params.uid);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../db/database.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { consumeCode, issueCode, type CodePurpose, type CodeRequest } from './codes.js';
+import { consumeCode, issueCode, MAX_TRIES, type CodePurpose, type CodeRequest } from './codes.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -57,6 +57,23 @@ describe('codes waiting at once', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0].expiry).toBe(latest.expiry);
     expect(await consumeCode(server.db, { ...req, code: latest.code })).toBe('ok');
+  });
+
+  it('counts every wrong try sent side by side, so the right code comes too late after them', async () => {
+    const req = request(newMobile(), 'login');
+    const { code } = await issueCode(server.db, req);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(Array.from({ length: MAX_TRIES }, () => consumeCode(server.db, { ...req, code: wrong })));
+    expect(answers.sort()).toEqual([...Array<string>(MAX_TRIES - 1).fill('wrong'), 'exhausted'].sort());
+    expect(await consumeCode(server.db, { ...req, code })).toBe('exhausted');
+    expect((await rowsOf(req.target))[0].tries).toBe(MAX_TRIES);
+  });
+
+  it('lets the right code in once when it is sent several times at once', async () => {
+    const req = request(newMobile(), 'register');
+    const { code } = await issueCode(server.db, req);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => consumeCode(server.db, { ...req, code })));
+    expect(answers.sort()).toEqual(['missing', 'missing', 'missing', 'missing', 'missing', 'ok']);
   });
 
   it('takes a code with blanks around it', async () => {

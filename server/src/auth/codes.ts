@@ -82,18 +82,26 @@ export async function consumeCode(db: AppDb, req: { target: string; purpose: Cod
     const presented = Buffer.from(codeHash(req.target, req.purpose, req.userId, req.code.trim()), 'hex');
     const stored = Buffer.from(row.code_hash, 'hex');
     if (/^\d{6}$/.test(req.code.trim()) && presented.length === stored.length && timingSafeEqual(presented, stored)) {
-      // Only one of two racing requests can flip a live code to used.
+      // Only one of two racing requests (on any instance) can flip a live code to used.
       const done = await trx
         .updateTable('verification_codes')
         .set({ used_time: now })
         .where('id', '=', row.id)
         .where('used_time', '=', 0)
+        .where('tries', '<', MAX_TRIES)
         .executeTakeFirst();
       return Number(done.numUpdatedRows) === 1 ? 'ok' : 'missing';
     }
-    const tries = row.tries + 1;
-    await trx.updateTable('verification_codes').set({ tries }).where('id', '=', row.id).execute();
-    return tries >= MAX_TRIES ? 'exhausted' : 'wrong';
+    // Counted in the database, not from what was read: wrong tries sent side by side all count.
+    const counted = await trx
+      .updateTable('verification_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('used_time', '=', 0)
+      .returning('tries')
+      .executeTakeFirst();
+    if (!counted) return 'missing';
+    return Number(counted.tries) >= MAX_TRIES ? 'exhausted' : 'wrong';
   });
 }
 

@@ -34,7 +34,7 @@ export async function logIn(app: FastifyInstance, request: FastifyRequest, param
   const kind = kindOf(name);
   if (kind !== 'mobile' && kind !== 'email') throw refusals.bad('请输入正确的手机号或邮箱');
   const target = normalise(kind, name);
-  passwordBudgets(app, request, null, [nameBucket(target)]);
+  await passwordBudgets(app, request, null, [nameBucket(target)]);
   const claim: CodeClaim = { kind, target, code: (params.verify_code ?? '').trim() };
   return type === 'login' ? codeLogIn(app, request, claim, params) : register(app, request, claim, params);
 }
@@ -53,15 +53,15 @@ async function passwordLogIn(app: FastifyInstance, request: FastifyRequest, name
   const kind = kindOf(name);
   const user = kind ? await findByIdentifier(db, kind, name) : null;
   // The budgets are taken before any hashing, the account's whichever name was typed.
-  passwordBudgets(app, request, user?.password_hash ? user.id : null, [nameBucket(name)]);
+  await passwordBudgets(app, request, user?.password_hash ? user.id : null, [nameBucket(name)]);
   if (!kind || !user || !user.password_hash) {
     await burnPasswordCheck(password, request.ip);
     throw refusals.bad(WRONG_LOGIN);
   }
   if (!(await verifyPassword(password, user.password_hash, request.ip))) throw refusals.bad(WRONG_LOGIN);
   if (user.status !== USER_ACTIVE) throw new ApiError(403, NOT_ACTIVE);
-  app.limiter.forgive(nameBucket(name)[0]);
-  app.limiter.forgive(`password:${user.id}`);
+  await app.limiter.forgive(nameBucket(name)[0]);
+  await app.limiter.forgive(`password:${user.id}`);
   if (needsRehash(user.password_hash)) {
     await db
       .updateTable('users')
@@ -85,7 +85,7 @@ async function codeLogIn(app: FastifyInstance, request: FastifyRequest, claim: C
   const user = await findByIdentifier(app.db, kind, target);
   if (!user) throw refusals.bad(`该${LABEL[kind]}尚未注册，请先注册`);
   if (user.status !== USER_ACTIVE) throw new ApiError(403, NOT_ACTIVE);
-  app.limiter.forgive(nameBucket(target)[0]);
+  await app.limiter.forgive(nameBucket(target)[0]);
   return signInAnswer(request, app.settings, user, kind, params);
 }
 
@@ -117,7 +117,7 @@ async function createRegistered(app: FastifyInstance, kind: IdentifierKind, targ
  */
 export async function closeOwnAccount(app: FastifyInstance, request: FastifyRequest, me: UserRow, password: string): Promise<void> {
   if (me.password_hash) {
-    passwordBudgets(app, request, me.id);
+    await passwordBudgets(app, request, me.id);
     if (password === '') throw refusals.bad('请输入密码');
     if (!(await verifyPassword(password, me.password_hash, request.ip))) throw refusals.bad(WRONG_CLOSING_PASSWORD);
   }

@@ -3,6 +3,9 @@
 // that a page shows on this machine only (the codes are other people's keys);
 // a real sender takes its place through the `sender` option of `codeSending`.
 import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { AppDb } from '../db/database.js';
+import type { SharedStateTables } from '../db/sharedState.js';
 import type { CodePurpose } from './codes.js';
 
 declare module 'fastify' {
@@ -32,8 +35,15 @@ export const codeSending = fp<{ sender: CodeSender | null }>(
   { name: 'code-sender' },
 );
 
-/** The stand-in's memory of what was sent, newest last, bounded. */
-export class Outbox {
+/** What the stand-in's pages read: the codes "sent", newest first. */
+export interface CodeOutbox {
+  readonly send: CodeSender;
+  /** Newest first; only those sent to `to` when it is given. */
+  list(to?: string): OutgoingCode[] | Promise<OutgoingCode[]>;
+}
+
+/** The stand-in's memory of what was sent, newest last, bounded: one process's outbox. */
+export class Outbox implements CodeOutbox {
   private readonly messages: OutgoingCode[] = [];
   constructor(private readonly limit = 500) {}
 
@@ -46,6 +56,49 @@ export class Outbox {
   list(to?: string): OutgoingCode[] {
     const wanted = to?.trim().toLowerCase();
     return this.messages.filter((m) => !wanted || m.to === wanted).reverse();
+  }
+}
+
+/**
+ * The outbox in the database, so that a code asked for through one instance
+ * shows on the outbox page of every other; bounded the same way.
+ */
+export class SharedOutbox implements CodeOutbox {
+  private readonly db: Kysely<SharedStateTables>;
+
+  constructor(
+    db: AppDb,
+    private readonly limit = 500,
+  ) {
+    this.db = db.withTables<SharedStateTables>() as unknown as Kysely<SharedStateTables>;
+  }
+
+  readonly send: CodeSender = async (m) => {
+    const { id } = await this.db
+      .insertInto('dev_outbox')
+      .values({ channel: m.channel, to_address: m.to, purpose: m.purpose, code: m.code, text: m.text, time: m.time, expiry: m.expiry })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.db
+      .deleteFrom('dev_outbox')
+      .where('id', '<=', Number(id) - this.limit)
+      .execute();
+  };
+
+  async list(to?: string): Promise<OutgoingCode[]> {
+    const wanted = to?.trim().toLowerCase();
+    let query = this.db.selectFrom('dev_outbox').selectAll().orderBy('id', 'desc').limit(this.limit);
+    if (wanted) query = query.where('to_address', '=', wanted);
+    const rows = await query.execute();
+    return rows.map((r) => ({
+      channel: r.channel as OutgoingCode['channel'],
+      to: r.to_address,
+      purpose: r.purpose as CodePurpose,
+      code: r.code,
+      text: r.text,
+      time: Number(r.time),
+      expiry: Number(r.expiry),
+    }));
   }
 }
 

@@ -32,7 +32,7 @@ describe.each(['on', 'off'])('with its own outside services and the stand-ins %s
     expect((await server.call('userVerifyCode', { user: mobile, type: 'register' })).status).toBe(200);
     const message = sent.find((m) => m.to === mobile);
     expect(message).toMatchObject({ channel: 'sms', purpose: 'register' });
-    expect(server.app.standIns?.outbox.list(mobile) ?? []).toEqual([]);
+    expect((await server.app.standIns?.outbox.list(mobile)) ?? []).toEqual([]);
     const res = await server.call('userLogin', {
       type: 'register',
       user: mobile,

@@ -1,13 +1,34 @@
-// Token buckets in memory: enough for one machine. Each rule says how many
-// tries may come at once (burst) and how fast the allowance grows back.
+// Token buckets. Each rule says how many tries may come at once (burst) and
+// how fast the allowance grows back. One SQLite process keeps them in memory;
+// on PostgreSQL they live in the database, so that every instance spends from
+// the same bucket and a limit spent on one holds on all.
 import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { AppDb } from '../db/database.js';
+import { isPostgres } from '../db/dialect.js';
+import type { SharedStateTables } from '../db/sharedState.js';
 import { ApiError } from '../http/envelope.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** the one limiter of this server: a client's budgets span every route plugin */
-    limiter: RateLimiter;
+    limiter: Limiter;
   }
+}
+
+export type TakeOutcome = { ok: true } | { ok: false; retryAfter: number };
+
+/** What the routes ask of a limiter, wherever its buckets are kept. */
+export interface Limiter {
+  /**
+   * Takes one try from every bucket named, or none: when any of them is empty
+   * the answer is the seconds until it has a try again, and nothing is taken.
+   */
+  take(entries: [key: string, rule: BucketRule][]): TakeOutcome | Promise<TakeOutcome>;
+  /** Takes a try from each bucket or refuses the request with 429. */
+  enforce(entries: [key: string, rule: BucketRule][]): void | Promise<void>;
+  /** Gives a bucket's tries back, e.g. after a sign-in succeeded. */
+  forgive(key: string): void | Promise<void>;
 }
 
 export interface BucketRule {
@@ -22,7 +43,8 @@ interface Bucket {
   at: number;
 }
 
-export class RateLimiter {
+/** The buckets of one process, in memory. */
+export class RateLimiter implements Limiter {
   private readonly buckets = new Map<string, Bucket>();
   private lastSweep = 0;
 
@@ -40,7 +62,7 @@ export class RateLimiter {
    * Takes one try from every bucket named, or none: when any of them is empty
    * the answer is the seconds until it has a try again, and nothing is taken.
    */
-  take(entries: [key: string, rule: BucketRule][]): { ok: true } | { ok: false; retryAfter: number } {
+  take(entries: [key: string, rule: BucketRule][]): TakeOutcome {
     const t = this.now();
     this.sweep(t, entries);
     const levels = entries.map(([key, rule]) => [key, rule, this.level(key, rule, t)] as const);
@@ -109,10 +131,88 @@ export class RateLimitedError extends ApiError {
   }
 }
 
+/** The bucket level at `t`: grown back since it was counted, never past the burst, never down for a clock behind. */
+function grownLevel(b: { tokens: number; at: number }, rule: BucketRule, t: number): number {
+  return Math.min(rule.burst, b.tokens + Math.max(0, t - b.at) / rule.refillSeconds);
+}
+
+/**
+ * The buckets in the database, shared by every instance on it. A take locks
+ * the named rows (in key order, so two takes never wait on each other in a
+ * circle), reads them, and writes the new levels in one transaction: two
+ * instances spending from one bucket at the same moment cannot both spend its
+ * last try.
+ */
+export class SharedRateLimiter implements Limiter {
+  private readonly db: Kysely<SharedStateTables>;
+  private lastSweep = 0;
+
+  constructor(
+    db: AppDb,
+    private readonly now: () => number = () => Date.now() / 1000,
+  ) {
+    this.db = db.withTables<SharedStateTables>() as unknown as Kysely<SharedStateTables>;
+  }
+
+  async take(entries: [key: string, rule: BucketRule][]): Promise<TakeOutcome> {
+    const rules = new Map<string, BucketRule>();
+    for (const [key, rule] of entries) rules.set(key, rule);
+    const keys = [...rules.keys()].sort();
+    if (keys.length === 0) return { ok: true };
+    const t = this.now();
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      // A bucket seen for the first time starts full.
+      await trx
+        .insertInto('rate_buckets')
+        .values(keys.map((key) => ({ key, tokens: rules.get(key)!.burst, at: t, idle_after: t })))
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+      const rows = await trx.selectFrom('rate_buckets').selectAll().where('key', 'in', keys).orderBy('key').forUpdate().execute();
+      const levels = rows.map((row) => {
+        const rule = rules.get(row.key)!;
+        return { key: row.key, rule, tokens: grownLevel(row, rule, t), at: Math.max(row.at, t) };
+      });
+      const empty = levels.filter((b) => b.tokens < 1);
+      if (empty.length > 0) {
+        const wait = Math.max(...empty.map((b) => (1 - b.tokens) * b.rule.refillSeconds));
+        return { ok: false, retryAfter: Math.max(1, Math.ceil(wait)) } as const;
+      }
+      for (const b of levels) {
+        const tokens = b.tokens - 1;
+        await trx
+          .updateTable('rate_buckets')
+          .set({ tokens, at: b.at, idle_after: b.at + (b.rule.burst - tokens) * b.rule.refillSeconds })
+          .where('key', '=', b.key)
+          .execute();
+      }
+      return { ok: true } as const;
+    });
+    await this.sweep(t);
+    return outcome;
+  }
+
+  async enforce(entries: [key: string, rule: BucketRule][]): Promise<void> {
+    const outcome = await this.take(entries);
+    if (!outcome.ok) throw new RateLimitedError(outcome.retryAfter);
+  }
+
+  async forgive(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_buckets').where('key', '=', key).execute();
+  }
+
+  // A full bucket carries no information: rows past it go, once a minute per instance.
+  private async sweep(t: number): Promise<void> {
+    if (t - this.lastSweep < 60) return;
+    this.lastSweep = t;
+    await this.db.deleteFrom('rate_buckets').where('idle_after', '<', t).execute();
+  }
+}
+
 /** Decorates the server with its limiter, seen by every plugin registered after it. */
 export const rateLimiter = fp(
   async (app) => {
-    app.decorate('limiter', new RateLimiter());
+    const limiter: Limiter = isPostgres(app.db) ? new SharedRateLimiter(app.db) : new RateLimiter();
+    app.decorate('limiter', limiter);
   },
   { name: 'rate-limiter' },
 );

@@ -48,10 +48,15 @@ export function checkNewPassword(password: string, confirmation: string, mismatc
  * client's, and the account's when there is one (every name of an account and
  * every page that checks its password draw from one account budget).
  */
-export function passwordBudgets(app: FastifyInstance, request: FastifyRequest, userId: number | null, more: [string, BucketRule][] = []): void {
+export async function passwordBudgets(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  userId: number | null,
+  more: [string, BucketRule][] = [],
+): Promise<void> {
   const entries: [string, BucketRule][] = [...more, [`login:ip:${request.ip}`, LIMITS.loginPerClient]];
   if (userId !== null) entries.push([`password:${userId}`, LIMITS.passwordPerUser]);
-  app.limiter.enforce(entries);
+  await app.limiter.enforce(entries);
 }
 
 export interface PasswordChange {
@@ -76,7 +81,7 @@ export async function changePassword(
   const old = params.oldpassword ?? '';
   if (me.password_hash && old === '') throw refusals.bad('请输入原密码');
   // Both the check of the old password and the hashing of the new one come after the budgets.
-  passwordBudgets(app, request, me.password_hash ? me.id : null);
+  await passwordBudgets(app, request, me.password_hash ? me.id : null);
   if (me.password_hash && !(await verifyPassword(old, me.password_hash, request.ip))) throw refusals.bad('原密码错误');
   const record = await hashPassword(next, request.ip);
   await db.updateTable('users').set({ password_hash: record, update_time: nowSeconds() }).where('id', '=', me.id).execute();

@@ -28,7 +28,7 @@ export async function sendVerifyCode(app: FastifyInstance, request: FastifyReque
   const purpose: CodePurpose = type === 'login' ? 'login' : type === 'bind' || uid > 0 ? 'bind' : 'register';
   if (purpose === 'bind' && (!user || (uid > 0 && uid !== user.id))) throw refusals.user();
 
-  app.limiter.enforce([
+  await app.limiter.enforce([
     [`code:${target}`, LIMITS.codePerTarget],
     [`codeh:${target}`, LIMITS.codePerTargetHourly],
     [`code:ip:${request.ip}`, LIMITS.codePerClient],

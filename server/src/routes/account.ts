@@ -81,7 +81,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     name: 'userOtherLogin',
     access: 'device',
     handler: async ({ params, request, db, settings }) => {
-      app.limiter.enforce([[`login:ip:${request.ip}`, LIMITS.loginPerClient]]);
+      await app.limiter.enforce([[`login:ip:${request.ip}`, LIMITS.loginPerClient]]);
       const profile = await verifiedProfile(app.providerCheck, params);
       const user = await socialUser(db, profile);
       if (user.status !== USER_ACTIVE) throw new ApiError(403, '该账号已停用');

@@ -15,7 +15,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     name: 'userAuthSign',
     access: 'open',
     handler: async ({ params, request, db, settings }) => {
-      app.limiter.enforce([[`sign:ip:${request.ip}`, LIMITS.handshakePerClient]]);
+      await app.limiter.enforce([[`sign:ip:${request.ip}`, LIMITS.handshakePerClient]]);
       const signed = await signDevice(db, {
         uuid: params.uuid?.trim() || undefined,
         accessToken: headerValue(request, 'access-token'),

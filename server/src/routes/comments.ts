@@ -53,7 +53,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
     name: 'broadcastCommentAdd',
     access: 'user',
     handler: async ({ params, db, user }) => {
-      app.limiter.enforce([[`comment:user:${user!.id}`, LIMITS.commentPerUser]]);
+      await app.limiter.enforce([[`comment:user:${user!.id}`, LIMITS.commentPerUser]]);
       const id = await addEpisodeComment(db, {
         userId: user!.id,
         episodeId: params.content_item_id,
@@ -68,7 +68,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
     name: 'broadcastCommentEdit',
     access: 'user',
     handler: async ({ params, db, user }) => {
-      app.limiter.enforce([[`comment-edit:user:${user!.id}`, LIMITS.commentEditPerUser]]);
+      await app.limiter.enforce([[`comment-edit:user:${user!.id}`, LIMITS.commentEditPerUser]]);
       // Another listener's comment is answered as missing.
       if (!(await editEpisodeComment(db, { userId: user!.id, id: params.id, content: params.content }))) throw refusals.notFound('评论');
       return ok('success');

@@ -7,10 +7,12 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { Outbox, type OutgoingCode } from '../auth/outbox.js';
+import { Outbox, SharedOutbox, type CodeOutbox, type OutgoingCode } from '../auth/outbox.js';
 import { isProvider, type Provider, type ProviderCheck, type ProviderProfile } from '../auth/social.js';
 import { newToken } from '../auth/tokens.js';
 import { formatDateTime } from '../content/format.js';
+import type { AppDb } from '../db/database.js';
+import { isPostgres } from '../db/dialect.js';
 import { isLoopbackAddress, isLoopbackHost } from '../settings.js';
 
 const TOKEN_TTL = 2 * 3600;
@@ -170,7 +172,8 @@ function avatarSvg(letter: string, colour: string): string {
 }
 
 export interface StandIns {
-  outbox: Outbox;
+  /** in the shared database on PostgreSQL, so that every instance shows every code */
+  outbox: CodeOutbox;
   /**
    * Issues a provider token as if the person had consented (tests use it); the
    * same name is the same person within one provider account, by default one
@@ -189,8 +192,8 @@ declare module 'fastify' {
   }
 }
 
-function makeStandIns(): StandIns {
-  const outbox = new Outbox();
+function makeStandIns(db: AppDb): StandIns {
+  const outbox = isPostgres(db) ? new SharedOutbox(db) : new Outbox();
   const grants = new Map<string, Grant>();
   const ownAccount = newAccountKey();
 
@@ -231,7 +234,7 @@ export function standInCheck(standIns: StandIns): ProviderCheck {
  */
 export const devStandIns = fp(
   async (app) => {
-    app.decorate('standIns', app.settings.devStandins ? makeStandIns() : null);
+    app.decorate('standIns', app.settings.devStandins ? makeStandIns(app.db) : null);
   },
   { name: 'dev-stand-ins' },
 );
@@ -275,12 +278,11 @@ export const devStandinRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get<{ Querystring: { to?: string } }>('/dev/sms/outbox.json', outboxJsonHere, async (request, reply) =>
-    json(reply, 200, outbox.list(typeof request.query.to === 'string' ? request.query.to : undefined)),
+    json(reply, 200, await outbox.list(typeof request.query.to === 'string' ? request.query.to : undefined)),
   );
 
   app.get('/dev/sms', outboxPageHere, async (_request, reply) => {
-    const rows = outbox
-      .list()
+    const rows = (await outbox.list())
       .map(
         (m: OutgoingCode) =>
           `<tr><td>${escapeHtml(formatDateTime(m.time))}</td><td>${m.channel === 'sms' ? '短信' : '邮件'}<br>${escapeHtml(m.to)}</td>` +

@@ -23,7 +23,7 @@ export const dictionaryRoutes: FastifyPluginAsync = async (app) => {
     name: 'dictLookup',
     access: 'device',
     handler: async ({ params, request, db }) => {
-      app.limiter.enforce([[`dict:lookup:${request.device!.id}`, DICT_LIMITS.lookupPerDevice]]);
+      await app.limiter.enforce([[`dict:lookup:${request.device!.id}`, DICT_LIMITS.lookupPerDevice]]);
       return ok(await lookupWord(db, { word: params.word.trim(), sentence: params.sentence, index: params.index }));
     },
   });
@@ -34,7 +34,7 @@ export const dictionaryRoutes: FastifyPluginAsync = async (app) => {
     handler: async ({ params, request, settings }) => {
       const text = speakableWord(params.word);
       if (!text) throw refusals.bad('只能朗读英文单词');
-      app.limiter.enforce([[`dict:speech:${request.device!.id}`, DICT_LIMITS.speechPerDevice]]);
+      await app.limiter.enforce([[`dict:speech:${request.device!.id}`, DICT_LIMITS.speechPerDevice]]);
       const name = await wordClip(mediaDir, text);
       return ok({ url: assetUrl(settings, `/media/${name}`) });
     },
@@ -44,7 +44,7 @@ export const dictionaryRoutes: FastifyPluginAsync = async (app) => {
     name: 'dictEpisodeWords',
     access: 'device',
     handler: async ({ params, request, db }) => {
-      app.limiter.enforce([[`dict:episode:${request.device!.id}`, DICT_LIMITS.episodeWordsPerDevice]]);
+      await app.limiter.enforce([[`dict:episode:${request.device!.id}`, DICT_LIMITS.episodeWordsPerDevice]]);
       const words = await episodeWords(db, params.id);
       if (!words) throw refusals.notFound('节目');
       return ok(words);

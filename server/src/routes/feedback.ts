@@ -84,7 +84,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
       // Only pictures this sender uploaded here are kept with a feedback, by their ids;
       // checked before the rate limit so that a mistake costs no try.
       await ownedAttachments(db, refs, sender);
-      app.limiter.enforce([[`feedback:ip:${request.ip}`, LIMITS.feedbackPerClient]]);
+      await app.limiter.enforce([[`feedback:ip:${request.ip}`, LIMITS.feedbackPerClient]]);
       const now = nowSeconds();
       const row = await db.transaction().execute(async (trx) => {
         const images = await claimAttachments(trx, refs, sender, 'feedback', now);

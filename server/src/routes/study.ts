@@ -35,7 +35,7 @@ export const studyRoutes: FastifyPluginAsync<StudyRouteOptions> = async (app, op
     access: 'user',
     // Another user's card is answered as missing, with the same words as a card that never was.
     handler: async ({ params, db, user }) => {
-      app.limiter.enforce([[`review:user:${user!.id}`, STUDY_LIMITS.reviewAnswerPerUser]]);
+      await app.limiter.enforce([[`review:user:${user!.id}`, STUDY_LIMITS.reviewAnswerPerUser]]);
       const result = await answerCard(db, user!.id, { cardId: params.id, rating: params.rating as Grade, answerKey: params.answer_key }, studyNow());
       if (!result) throw refusals.notFound('复习卡片');
       return ok(result);
@@ -53,7 +53,7 @@ export const studyRoutes: FastifyPluginAsync<StudyRouteOptions> = async (app, op
     access: 'user',
     handler: async ({ params, db, user }) => {
       const lemmas = parseLemmas(params.words);
-      app.limiter.enforce([[`known:user:${user!.id}`, STUDY_LIMITS.knownChangePerUser]]);
+      await app.limiter.enforce([[`known:user:${user!.id}`, STUDY_LIMITS.knownChangePerUser]]);
       return ok({ count: await changeKnown(db, user!.id, lemmas, params.todo, studyNow()) });
     },
   });

@@ -42,7 +42,7 @@ export const userDataRoutes: FastifyPluginAsync = async (app) => {
       // Only an addition keeps the stretch: a removal that sends the whole entry back is not held up by it.
       if (params.todo === 'add' && start > end && !(end === 0 && (params.content_item_id ?? 0) > 0))
         throw refusals.bad('参数 start 无效：不能晚于 end');
-      app.limiter.enforce([[`words:user:${user!.id}`, LIMITS.wordsPerUser]]);
+      await app.limiter.enforce([[`words:user:${user!.id}`, LIMITS.wordsPerUser]]);
       await changeWord(
         db,
         user!.id,
@@ -210,7 +210,7 @@ export const userDataRoutes: FastifyPluginAsync = async (app) => {
         episodeId: params.id,
         now: nowSeconds(),
         // New devices cost nothing to make; one address counts only so many listens.
-        mayCount: () => app.limiter.take([[`views:ip:${request.ip}`, LIMITS.viewsPerClient]]).ok,
+        mayCount: async () => (await app.limiter.take([[`views:ip:${request.ip}`, LIMITS.viewsPerClient]])).ok,
       });
       if (!found) throw refusals.notFound('节目内容');
       return ok('success');

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { apiPath, resolveEntry, type ApiName } from '../../../contract/catalogue.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const MAIN = path.join(ROOT, 'server/src/main.ts');
@@ -86,4 +87,46 @@ export function startInstance(options: InstanceOptions): Promise<Instance> {
       reject(new Error(`the instance ended (${code}) before it listened:\n${output}`));
     });
   });
+}
+
+export interface Creds {
+  uuid?: string;
+  accessToken?: string;
+  userToken?: string;
+}
+
+export interface Reply<T = unknown> {
+  status: number;
+  body: { code: number; msg: string; data: T; meta?: Record<string, unknown> };
+}
+
+/** Sends a catalogue entry to `origin` as the app does: a get with a query, a post with a form body. */
+export async function callEntry<T = unknown>(
+  origin: string,
+  name: ApiName,
+  params: Record<string, string | number> = {},
+  creds: Creds = {},
+): Promise<Reply<T>> {
+  const { method } = resolveEntry(name);
+  const form = new URLSearchParams(Object.entries({ korvel_appid: '10001', ...params }).map(([k, v]) => [k, String(v)] as [string, string]));
+  const headers: Record<string, string> = {};
+  if (creds.uuid !== undefined) headers.UUID = creds.uuid;
+  if (creds.accessToken !== undefined) headers['Access-Token'] = creds.accessToken;
+  if (creds.userToken !== undefined) headers['User-Token'] = creds.userToken;
+  const res =
+    method === 'get'
+      ? await fetch(`${origin}${apiPath(name)}?${form}`, { headers })
+      : await fetch(`${origin}${apiPath(name)}`, {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: form.toString(),
+        });
+  return { status: res.status, body: (await res.json()) as Reply<T>['body'] };
+}
+
+/** A fresh device signed at `origin`. */
+export async function signDevice(origin: string): Promise<Required<Pick<Creds, 'uuid' | 'accessToken'>>> {
+  const signed = await callEntry<{ uuid: string; access_token: string }>(origin, 'userAuthSign');
+  if (signed.status !== 200) throw new Error(`the handshake failed: ${signed.status} ${signed.body.msg}`);
+  return { uuid: signed.body.data.uuid, accessToken: signed.body.data.access_token };
 }

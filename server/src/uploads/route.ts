@@ -29,7 +29,7 @@ export function addUploadRoute(
     schema: answerSchema(def.name),
     onRequest: requireDevice,
     handler: async (request, reply) => {
-      app.limiter.enforce([[`upload:ip:${request.ip}`, LIMITS.uploadPerClient]]);
+      await app.limiter.enforce([[`upload:ip:${request.ip}`, LIMITS.uploadPerClient]]);
       const { fields, file } = await receiveUpload(request, app.settings.uploadMaxBytes);
       const user = await identifyUser(request, fields.user_token);
       // The client reads `data.code`; a refusal without a user still carries one.
