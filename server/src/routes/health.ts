@@ -3,19 +3,8 @@
 // its database reachable, every migration this build knows applied, and the
 // shared files writable; a server shutting down says no, so traffic moves on.
 import type { FastifyPluginAsync } from 'fastify';
-import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely';
-import { dialectOf } from '../db/dialect.js';
-import { allMigrations } from '../db/migrations.js';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-/** The migrations of this build that the database has not applied yet. */
-export async function pendingMigrations(db: AnyDb): Promise<string[]> {
-  const provider: MigrationProvider = { getMigrations: async () => allMigrations(dialectOf(db)) };
-  const infos = await new Migrator({ db, provider }).getMigrations();
-  return infos.filter((m) => m.executedAt === undefined).map((m) => m.name);
-}
+import { sql } from 'kysely';
+import { pendingMigrations } from '../db/migrations.js';
 
 export interface Readiness {
   ready: boolean;
