@@ -12,6 +12,8 @@ export interface Writer {
   /** sends an entry as this learner */
   call(entry: string, params?: Record<string, unknown>): Promise<unknown>;
   post(content: string, extra?: Record<string, unknown>): Promise<number>;
+  /** makes this learner the one the page sees, on their own device */
+  become(): void;
 }
 
 let made = 0;
@@ -25,9 +27,10 @@ export async function learner(server: RealServer, nickname = `听友${++made}`):
   setActivePinia(createPinia());
   const member = await server.signIn(useUserStore(), { username: `community-${nickname}`, nickname });
   const auth = { ...device, user_token: member.token };
+  const record = { ...auth, access_token_expiry_time: 0, user_token_expiry_time: member.expiry, client_ip: '', user_agent: '' };
   const as = async <T>(fn: () => Promise<T>): Promise<T> => {
     const before = getStorage('auth');
-    setStorage('auth', { ...auth, access_token_expiry_time: 0, user_token_expiry_time: member.expiry, client_ip: '', user_agent: '' });
+    setStorage('auth', record);
     try {
       return await fn();
     } finally {
@@ -35,6 +38,12 @@ export async function learner(server: RealServer, nickname = `听友${++made}`):
     }
   };
   const w: Writer = {
+    become() {
+      setActivePinia(createPinia());
+      const store = useUserStore();
+      store.setAuth(record);
+      store.login({ id: member.id, nickname, token: member.token, user_token: member.token, user_token_expiry_time: member.expiry });
+    },
     id: member.id,
     nickname,
     call: (entry, params = {}) => as(() => makeRequest(entry, { ...params, access_token: device.access_token })),
