@@ -32,6 +32,7 @@ import { ABOUT_APP, CREDITS } from './aboutText';
 import { privacyPolicy } from './policyText';
 import { userAgreement } from './agreementText';
 import { contactWays } from './operator';
+import { paragraphLead } from './document';
 import { FAILED_TEXT, FAILED_TITLE, LOADING_TITLE, MISSING_TEXT, MISSING_TITLE, articleFromAnswer, articleParams, contentInset } from './webContent';
 
 const cases = usePageCases();
@@ -130,6 +131,20 @@ describe('policy and agreement', () => {
     // Every section says something, except a heading that only groups its sub-headings.
     const empty = (Page === PolicyPage ? privacyPolicy() : userAgreement()).sections.filter((s) => s.paragraphs.length === 0).map((s) => s.title);
     expect(empty).toEqual(Page === PolicyPage ? [] : ['修改和终止']);
+  });
+
+  it.each([
+    ['验证码：十分钟内有效。', '验证码：', '十分钟内有效。'],
+    ['防滥用计数：计数最长保留一小时。', '防滥用计数：', '计数最长保留一小时。'],
+    ['我们只在您要求时发送：验证码。', '', '我们只在您要求时发送：验证码。'],
+    ['“设置”：不是标签。', '', '“设置”：不是标签。'],
+  ])('sets apart the label of %j', (text, lead, rest) => {
+    expect(paragraphLead(text)).toEqual({ lead, rest });
+  });
+
+  it('dates the policy under its introduction', async () => {
+    const { wrapper } = await openPage(PolicyPage);
+    expect(byTest(wrapper, 'updated').text()).toMatch(/^更新日期：\d{4}年\d{1,2}月\d{1,2}日$/);
   });
 
   it('names the app, the operator and a way to reach them in both introductions', () => {

@@ -8,12 +8,12 @@ export const POLICY_UPDATED = '2027年1月3日';
 export function privacyPolicy(op: Operator = operator): LegalDocument {
   return {
     title: '《隐私政策》',
+    updated: POLICY_UPDATED,
     intro: [
       `“Oravane”（以下简称“本产品”）是${op.name}（以下简称“我们”）推出的英语听力学习产品。本产品汇集国际英语广播的学习材料，为每一期节目配上中英字幕、生词和重点讲解，帮助您随时随地练习听力。`,
       '我们重视您的隐私。本政策说明您使用本产品及为它提供服务的服务器时，我们收集哪些信息、存放在哪里、保存多久、如何使用、与谁分享，以及您如何查看、修改和删除这些信息。下文列出的，就是服务器上实际保存的全部个人信息；没有列出的，我们不收集。',
       '本政策适用于本产品提供的全部服务。您使用本产品，即表示您已阅读并同意本政策；如果您不同意，请停止使用。',
       `如对本政策或您的个人信息有任何疑问、意见或请求，${contactWays(op)}，我们会在十五个工作日内答复。`,
-      `更新日期：${POLICY_UPDATED}`,
     ],
     sections: [
       h1(
