@@ -3,6 +3,7 @@
 // post's author may delete any comment on the post.
 import type { CommentRecord } from '../../../contract/answers/community.js';
 import { USER_ACTIVE } from '../auth/index.js';
+import { assetUrl } from '../content/format.js';
 import type { AppDb } from '../db/database.js';
 import { ApiError, refusals } from '../http/envelope.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
@@ -60,7 +61,7 @@ export async function listComments(
     return {
       id: r.id,
       uid: r.user_id,
-      avatar: (r.status === USER_ACTIVE && r.avatar) || settings.defaultAvatar,
+      avatar: assetUrl(settings, (r.status === USER_ACTIVE && r.avatar) || settings.defaultAvatar),
       nickname: r.status === USER_ACTIVE ? displayName(r) : closed,
       content: textToHtml(r.content, base),
       text: r.content,

@@ -6,12 +6,16 @@ import type { LinkType } from '../../../contract/params/community.js';
 import type { LinkedItem } from '../../../contract/answers/community.js';
 import { PUBLISHED } from '../broadcast/episodes.js';
 import { assetUrl } from '../content/format.js';
+import type { Transaction } from 'kysely';
 import type { AppDb } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { ApiError } from '../http/envelope.js';
 import type { Settings } from '../settings.js';
 import { escapeHtml } from './text.js';
 
 export const MISSING_LINK_MSG = '关联的内容不存在';
+
+type Db = AppDb | Transaction<Database>;
 
 /** The item as kept: plain texts, site paths. */
 type Kept =
@@ -21,7 +25,7 @@ type Kept =
   | { show_id: number; thumb_img: string; show_name: string; description: string };
 
 /** The item to keep with a post, read from what it links; refused when missing or not the author's. */
-export async function resolveLink(db: AppDb, settings: Settings, type: LinkType, id: number, authorId: number): Promise<string> {
+export async function resolveLink(db: Db, type: LinkType, id: number, authorId: number): Promise<string> {
   let kept: Kept | undefined;
   if (type === 'related_items') {
     const row = await db
@@ -51,8 +55,8 @@ export async function resolveLink(db: AppDb, settings: Settings, type: LinkType,
     if (row) kept = { content_item_id: row.episode_id, show_name: row.show_name, content_item_title: row.episode_title, title: row.title };
   } else {
     const row = await db.selectFrom('shows').select(['id', 'icon', 'name', 'description']).where('id', '=', id).executeTakeFirst();
-    if (row)
-      kept = { show_id: row.id, thumb_img: row.icon === '' ? '' : settings.h5Prefix + row.icon, show_name: row.name, description: row.description };
+    // The icon as the show keeps it: the folder it is served from (the H5 prefix) is a setting.
+    if (row) kept = { show_id: row.id, thumb_img: row.icon, show_name: row.name, description: row.description };
   }
   if (!kept) throw new ApiError(404, MISSING_LINK_MSG);
   return JSON.stringify(kept);

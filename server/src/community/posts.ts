@@ -94,7 +94,7 @@ function postRecord(settings: Settings, viewer: Viewer, r: PostRow): PostRecord 
   return {
     id: r.id,
     uid: r.user_id,
-    avatar: r.avatar || settings.defaultAvatar,
+    avatar: assetUrl(settings, r.avatar || settings.defaultAvatar),
     nickname: displayName(r),
     date: dateTimeOf(r.create_time, viewer.timeZone),
     time: Number(r.create_time),
@@ -233,7 +233,7 @@ export async function savePost(db: AppDb, settings: Settings, viewer: Viewer & {
   else if (req.type !== undefined) {
     const itemId = req.itemId ?? 0;
     if (itemId === 0) throw new ApiError(404, MISSING_LINK_MSG);
-    link = { type: req.type, id: itemId, data: await resolveLink(db, settings, req.type, itemId, me) };
+    link = { type: req.type, id: itemId, data: await resolveLink(db, req.type, itemId, me) };
   }
   return db.transaction().execute(async (trx) => {
     if (req.id > 0) {

@@ -1,5 +1,6 @@
 // The demo catalogue written for this project, as the seeder takes it.
 import { seedAdverts, seedArticles, seedEpisodes, seedShowComments, seedShows } from './content/index.js';
+import { demoCommunity } from './community.js';
 import { demoLibrary } from './demoUser.js';
 import type { SeedContent } from './seed.js';
 
@@ -10,4 +11,5 @@ export const demoContent: SeedContent = {
   showComments: seedShowComments,
   pages: seedArticles,
   demoLibrary,
+  community: demoCommunity,
 };

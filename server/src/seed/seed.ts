@@ -7,6 +7,8 @@ import { indexStoredEpisode } from '../broadcast/search.js';
 import { numberExplanation, type TranscriptLine } from '../content/transcript.js';
 import { writeArticles } from '../content-pages/store.js';
 import { demoCredentials } from '../settings.js';
+import { LocalFolderStore } from '../storage/localFolder.js';
+import { seedCommunity, type DemoCommunity } from './community.js';
 import { seedDemoUser, type DemoLibrary } from './demoUser.js';
 import type { EpisodeMedia, GenerateSeedMediaOptions, MediaManifest } from './media/index.js';
 import type { SeedAdvert, SeedEpisode, SeedShow, SeedShowComment } from './types.js';
@@ -25,6 +27,8 @@ export interface SeedContent {
   pages: SeedPage[];
   /** the demo account's words, notes, favourites, ...; without it no demo account is made */
   demoLibrary?: DemoLibrary;
+  /** fellow learners with posts, comments, likes and follows; made into an empty community */
+  community?: DemoCommunity;
 }
 
 export type MediaGenerator = (opts: GenerateSeedMediaOptions) => Promise<MediaManifest>;
@@ -119,6 +123,9 @@ async function ensureDemoUser(db: AppDb, content: SeedContent, options: SeedOpti
   const fromSettings = demoCredentials();
   const credentials = options.demoUser ?? { username: fromSettings.demoUser, password: fromSettings.demoPassword };
   if (await seedDemoUser(db, content.demoLibrary, credentials)) options.log?.(`Made the demo account "${credentials.username}".`);
+  if (content.community && (await seedCommunity(db, new LocalFolderStore(options.dataDir), content.community, credentials.username))) {
+    options.log?.('Seeded the demo community.');
+  }
 }
 
 export async function seedDatabase(db: AppDb, content: SeedContent, options: SeedOptions): Promise<SeedResult> {
