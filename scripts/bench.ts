@@ -14,15 +14,16 @@ function fmt(ms: number | undefined): string {
   return ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(3);
 }
 
-/** "met" / "MISSED" for targets of the form "≤ 1.5×" or "≤ 20 ms"; empty when there is no target to check. */
+/** "met" / "MISSED" for targets of the form "≤ 1.5×", "≤ 20 ms" or "≥ 1.6×" (a speed-up); empty when there is no target to check. */
 export function verdict(r: BenchResult): string {
   if (!r.target) return '';
-  const m = /^\s*(?:≤|<=)\s*([\d.]+)\s*(×|x|ms)\s*$/.exec(r.target);
+  const m = /^\s*(≤|<=|≥|>=)\s*([\d.]+)\s*(×|x|ms)\s*$/.exec(r.target);
   if (!m) return '';
-  const limit = Number(m[1]);
-  const value = m[2] === 'ms' ? r.median_ms : r.ratio;
+  const limit = Number(m[2]);
+  const value = m[3] === 'ms' ? r.median_ms : r.ratio;
   if (value === undefined) return '';
-  return value <= limit ? 'met' : 'MISSED';
+  const atLeast = m[1] === '≥' || m[1] === '>=';
+  return (atLeast ? value >= limit : value <= limit) ? 'met' : 'MISSED';
 }
 
 function table(rows: string[][]): string {
