@@ -19,7 +19,7 @@ import { useRealServer } from '@/testing/realServer';
 import { createTestPage } from '@/testing/testPage';
 import { goOffline, goOnline } from '@/testing/offlineTransport';
 import { emit } from '@/platform/events';
-import { learner, storedPosts, viewer } from '@/community/testing';
+import { learner, storedPosts, viewer } from '@/community/testing/learners';
 import { DETAIL_VIEW, DETAIL_VIEW_DELETE } from '@/community/events';
 import type { PostListState } from '@/community/postList';
 

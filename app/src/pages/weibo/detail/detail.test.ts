@@ -17,7 +17,7 @@ import DetailPage from './detail.vue';
 import { useRealServer } from '@/testing/realServer';
 import { createTestPage } from '@/testing/testPage';
 import { off, on } from '@/platform/events';
-import { learner, viewer } from '@/community/testing';
+import { learner, viewer } from '@/community/testing/learners';
 import { DETAIL_VIEW, DETAIL_VIEW_DELETE } from '@/community/events';
 import type { CommentRow, PostRecord } from '@/community/records';
 
@@ -138,7 +138,7 @@ describe('the post page', () => {
     await wrapper.find('[data-test="comment-field"] textarea').setValue('hello');
     await wrapper.find('[data-test="comment-send"]').trigger('click');
     await flushPromises();
-    expect(showModal.mock.calls.map((c) => (c[0] as { content: string }).content)).toEqual(Array(3).fill('登录后才可使用，请先登录'));
+    expect(showModal.mock.calls.map((c) => ((c as unknown[])[0] as { content: string }).content)).toEqual(Array(3).fill('登录后才可使用，请先登录'));
     expect(server().seen.filter((r) => r.method === 'POST' || r.path.includes('Follow'))).toEqual([]);
   });
 

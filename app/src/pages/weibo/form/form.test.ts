@@ -19,7 +19,7 @@ import { useRealServer } from '@/testing/realServer';
 import { createTestPage } from '@/testing/testPage';
 import { off, on } from '@/platform/events';
 import { getStorage } from '@/platform/storage';
-import { learner } from '@/community/testing';
+import { learner } from '@/community/testing/learners';
 import { FORM_POST } from '@/community/events';
 import { DRAFT_KEY, readDraft, saveDraft } from '@/community/draft';
 import type { Attachment } from '@/community/records';

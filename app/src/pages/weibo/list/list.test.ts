@@ -15,7 +15,7 @@ import ListPage from './list.vue';
 import { useRealServer } from '@/testing/realServer';
 import { createTestPage } from '@/testing/testPage';
 import { emit } from '@/platform/events';
-import { learner, storedPosts, viewer } from '@/community/testing';
+import { learner, storedPosts, viewer } from '@/community/testing/learners';
 import { DETAIL_VIEW, FORM_POST } from '@/community/events';
 import type { PostListState } from '@/community/postList';
 
