@@ -409,3 +409,17 @@ describe('the console page', () => {
     }
   });
 });
+
+describe('finding episodes in the console', () => {
+  it.each([
+    ['a show’s name in other case', 'bbc NEWS', [5, 6]],
+    ['a title in other case, markup and all', 'EPISODE 3 <B>', [3]],
+    ['a percent sign as itself', '100%', [7]],
+    ['an underscore as itself', '_', []],
+    ['an id, or a number in a title', '4', [4]],
+  ])('finds %s', async (_name, q, ids) => {
+    const res = await call<{ id: number }[]>('editorEpisodes', { q, perpage: 100 });
+    expect(res.status, res.body.msg).toBe(200);
+    expect(res.body.data.map((e) => e.id).sort((a, b) => a - b)).toEqual(ids);
+  });
+});

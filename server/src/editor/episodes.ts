@@ -18,6 +18,7 @@ import { indexStoredEpisode } from '../broadcast/search.js';
 import { assetUrl } from '../content/format.js';
 import { numberExplanation, type ExplanationPoint } from '../content/transcript.js';
 import { nowSeconds, type AppDb } from '../db/database.js';
+import { likeAnyCase } from '../db/dialect.js';
 import { likeText } from '../db/fullText.js';
 import type { Database, EpisodeRow, UserRow } from '../db/schema.js';
 import { ApiError, refusals } from '../http/envelope.js';
@@ -180,9 +181,8 @@ export async function listEpisodes(
   if (typed !== '') {
     const pattern = likeText(typed);
     const asId = /^\d{1,10}$/.test(typed) ? Number(typed) : 0;
-    query = query.where(
-      sql<boolean>`(e.title LIKE ${pattern} ESCAPE '\\' OR e.title2 LIKE ${pattern} ESCAPE '\\' OR s.name LIKE ${pattern} ESCAPE '\\' OR e.id = ${asId})`,
-    );
+    const like = (column: string) => likeAnyCase(db, sql.ref(column), pattern);
+    query = query.where(sql<boolean>`(${like('e.title')} OR ${like('e.title2')} OR ${like('s.name')} OR e.id = ${asId})`);
   }
   const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
   const rows = await query
