@@ -130,9 +130,16 @@ function openPostgres(url: string, options: OpenOptions, log: LogConfig | undefi
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   // The snapshot names every transaction committed so far, by any instance: equal snapshots, equal data.
-  markWritesAsked(db, async () => {
-    const { rows } = await sql<{ mark: string }>`SELECT pg_current_snapshot()::text AS mark`.execute(db);
-    return rows[0].mark;
+  const snapshot = async () => (await sql<{ mark: string }>`SELECT pg_current_snapshot()::text AS mark`.execute(db)).rows[0].mark;
+  // Those who ask in the same turn of the event loop share one question, sent after the last of them
+  // asked: whatever was committed before any of them asked is in its answer.
+  let next: Promise<string> | null = null;
+  markWritesAsked(db, () => {
+    next ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      next = null;
+      return snapshot();
+    });
+    return next;
   });
   return db;
 }

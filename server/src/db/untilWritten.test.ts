@@ -131,6 +131,21 @@ describe.skipIf(testEngine !== 'postgres')('a value kept until a write, on Postg
     expect(readsHere).toBe(2);
   });
 
+  it('asks the database once for all who ask at the same moment', async () => {
+    let asked = 0;
+    const counted = await openDatabase(target.url, { onQuery: (text) => void (text.includes('pg_current_snapshot') && asked++) });
+    try {
+      const keptThere = new UntilWritten<number>();
+      const get = () => keptThere.get(counted, 'n', async () => 1);
+      await get();
+      asked = 0;
+      expect(await Promise.all(Array.from({ length: 20 }, get))).toEqual(Array(20).fill(1));
+      expect(asked).toBe(1);
+    } finally {
+      await counted.destroy();
+    }
+  });
+
   it('sees another instance’s transaction once it commits, not before', async () => {
     expect(await pages()).toBe(0);
     let commit!: () => void;
