@@ -236,11 +236,13 @@ export async function savePost(db: AppDb, settings: Settings, viewer: Viewer & {
     link = { type: req.type, id: itemId, data: await resolveLink(db, req.type, itemId, me) };
   }
   return db.transaction().execute(async (trx) => {
+    let before: number[] = [];
     if (req.id > 0) {
-      const old = await trx.selectFrom('weibo_posts').select(['user_id', 'create_time']).where('id', '=', req.id).executeTakeFirst();
+      const old = await trx.selectFrom('weibo_posts').select(['user_id', 'create_time', 'images']).where('id', '=', req.id).executeTakeFirst();
       if (!old) throw refusals.notFound('动态');
       if (old.user_id !== me) throw new ApiError(403, NOT_YOURS_MSG);
       if (!sameDay(old.create_time, viewer.now, viewer.timeZone)) throw new ApiError(403, NOT_TODAY_MSG);
+      before = keptPictures(old.images).map((p) => p.id);
     } else {
       const { recent } = await trx
         .selectFrom('weibo_posts')
@@ -265,6 +267,10 @@ export async function savePost(db: AppDb, settings: Settings, viewer: Viewer & {
         .set({ content, images, update_time: viewer.now, ...(link ? { link_type: link.type, link_id: link.id, link_data: link.data } : {}) })
         .where('id', '=', req.id)
         .execute();
+      await releasePictures(
+        trx,
+        before.filter((id) => !ids.includes(id)),
+      );
       return req.id;
     }
     const row = await trx
@@ -288,14 +294,38 @@ export async function savePost(db: AppDb, settings: Settings, viewer: Viewer & {
 /** Deletes the author's own post of the day, with its comments, likes and views. */
 export async function deletePost(db: AppDb, viewer: Viewer & { userId: number }, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const old = await trx.selectFrom('weibo_posts').select(['user_id', 'create_time']).where('id', '=', id).executeTakeFirst();
+    const old = await trx.selectFrom('weibo_posts').select(['user_id', 'create_time', 'images']).where('id', '=', id).executeTakeFirst();
     if (!old) throw refusals.notFound('动态');
     if (old.user_id !== viewer.userId) throw new ApiError(403, '只能删除自己的动态');
     if (!sameDay(old.create_time, viewer.now, viewer.timeZone)) throw new ApiError(403, '只能删除当天发布的动态');
     // Children first: foreign keys may be off on a connection that someone opened by hand.
     for (const table of ['weibo_comments', 'weibo_likes', 'weibo_views'] as const) await trx.deleteFrom(table).where('post_id', '=', id).execute();
     await trx.deleteFrom('weibo_posts').where('id', '=', id).execute();
+    await releasePictures(
+      trx,
+      keptPictures(old.images).map((p) => p.id),
+    );
   });
+}
+
+/**
+ * Pictures that no post shows any more go back to unclaimed, so the hourly
+ * sweep removes them, file and row, once a day has passed since their upload;
+ * one that another post of the author still shows stays.
+ */
+async function releasePictures(trx: Transaction<Database>, ids: number[]): Promise<void> {
+  for (const id of new Set(ids)) {
+    // The kept list is our own JSON ({"id":12,"path":...}), so its text names each id one way.
+    const shown = await trx.selectFrom('weibo_posts').select('id').where('images', 'like', `%"id":${id},%`).limit(1).executeTakeFirst();
+    if (shown) continue;
+    await trx
+      .updateTable('uploads')
+      .set({ claimed_by: '', claim_time: 0 })
+      .where('id', '=', id)
+      .where('kind', '=', 'attach')
+      .where('claimed_by', '=', 'post')
+      .execute();
+  }
 }
 
 /** A like, counted once per learner and post: `counted` false when it was there already. */

@@ -13,7 +13,7 @@ import { EMOJI_PATH } from '../community/emojiFiles.js';
 import { COMMENTS_DAY_FULL_MSG, COMMENTS_PER_DAY, FOLLOWS_MAX, LIKES_PER_DAY, POSTS_DAY_FULL_MSG, POSTS_PER_DAY } from '../community/limits.js';
 import { guestDevice, signedInLearner, uploadPicture, writePost, type Learner } from '../community/testing.js';
 import { textToHtml } from '../community/text.js';
-import { MISSING_PICTURE_MSG } from '../uploads/claims.js';
+import { MISSING_PICTURE_MSG, sweepUnclaimedUploads } from '../uploads/claims.js';
 import { startTestServer, type Credentials, type TestServer } from '../testing/harness.js';
 
 let server: TestServer;
@@ -123,6 +123,20 @@ describe('what a post carries', () => {
     expect([stolen.status, stolen.body.msg]).toEqual([400, MISSING_PICTURE_MSG]);
     const ten = Array.from({ length: 10 }, (_, i) => ({ id: pics[i % 3]!.id, url: pics[i % 3]!.url }));
     expect((await server.call('weiboPostDetail', { content: 'x', imglist: JSON.stringify(ten) }, gus.creds)).status).toBe(400);
+  });
+
+  it('lets the sweep take the pictures a post no longer shows, keeping one another post still shows', async () => {
+    const ola = await signedInLearner(server);
+    const [a, b, c] = [await uploadPicture(server, ola), await uploadPicture(server, ola), await uploadPicture(server, ola)];
+    const first = await writePost(server, ola, { imglist: JSON.stringify([a, b, c]) });
+    const second = await writePost(server, ola, { imglist: JSON.stringify([b]) });
+    // An edit drops c; then the post goes, taking a with it.
+    expect((await server.call('weiboPostDetail', { id: first, content: 'fewer', imglist: JSON.stringify([a, b]) }, ola.creds)).status).toBe(200);
+    expect((await server.call('weiboDeletePost', { id: first }, ola.creds)).status).toBe(200);
+    await sweepUnclaimedUploads(server.db, server.app.files, Math.floor(Date.now() / 1000) + 2 * 86400);
+    const statuses = await Promise.all([a, b, c].map(async (p) => (await server.get(p.url)).status));
+    expect(statuses).toEqual([404, 200, 404]);
+    expect((await detail(ola.creds, second)).body.data.attaches.map((p) => p.id)).toEqual([b.id]);
   });
 
   it.each([
