@@ -71,7 +71,8 @@ export async function run(): Promise<BenchResult[]> {
   try {
     const shared = path.join(root, 'shared');
     // The first instance migrates and seeds; the rest find it done.
-    const env = { LOG_LEVEL: 'warn', DEV_STANDINS: 'off' };
+    // As deployed behind a proxy: client addresses from X-Forwarded-For, no stand-ins.
+    const env = { LOG_LEVEL: 'warn', DEV_STANDINS: 'off', TRUST_PROXY: 'on' };
     const first = await startInstance({ dataDir: shared, databaseUrl: database.url, env });
     instances.push(first);
     for (let i = 1; i < 4; i++) instances.push(await startInstance({ dataDir: shared, databaseUrl: database.url, env }));

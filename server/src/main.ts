@@ -89,7 +89,7 @@ export function startFeedRefresh(app: FastifyInstance, settings: Settings, hours
     running ??= (async () => {
       try {
         const { refreshFeeds } = await import('./importer/index.js');
-        const results = await refreshFeeds(app.db, settings, { allowPrivate: false, signal: controller.signal });
+        const results = await refreshFeeds(app.db, settings, { allowPrivate: false, signal: controller.signal, files: app.files });
         const added = results.reduce((n, r) => n + r.summary.added, 0);
         app.log.info({ feeds: results.length, added }, 'feeds refreshed');
         for (const r of results) {

@@ -369,7 +369,9 @@ describe('publishing, banners and categories', () => {
     } finally {
       setFeedImporter(null);
     }
-    expect(asked).toEqual([['https://feeds.example.org/show.xml', { categoryId: 3, allowPrivate: false, allowFile: false }]]);
+    expect(asked).toEqual([
+      ['https://feeds.example.org/show.xml', { categoryId: 3, allowPrivate: false, allowFile: false, files: server.app.files }],
+    ]);
     const log = await server.db.selectFrom('edit_log').select(['user_id', 'target', 'target_id']).where('action', '=', 'feed.add').execute();
     expect(log).toEqual([{ user_id: editorId, target: 'show', target_id: 1 }]);
   });

@@ -155,7 +155,7 @@ export const editorRoutes: FastifyPluginAsync = async (app) => {
   addEditorRoute(app, 'editorAddFeed', async ({ params, db, settings, editor }) => {
     // Never from this machine's or a private network, never a file, whatever the editor asks.
     // A variable, not a literal: the importer's options may grow.
-    const options = { categoryId: params.cat_id, allowPrivate: false, allowFile: false };
+    const options = { categoryId: params.cat_id, allowPrivate: false, allowFile: false, files: app.files };
     let found;
     try {
       found = await feedImporter(db, settings, params.url, options);

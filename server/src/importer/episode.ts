@@ -7,7 +7,9 @@ import path from 'node:path';
 import type { AppDb } from '../db/database.js';
 import { formatDateTime } from '../content/format.js';
 import type { Settings } from '../settings.js';
-import { audioFacts, writeAtomically } from './media.js';
+import type { FileStore } from '../storage/index.js';
+import { LocalFolderStore } from '../storage/localFolder.js';
+import { audioFacts } from './media.js';
 import { insertEpisode } from './store.js';
 import { cuesToLines, orderCues, pairTranslation, parseTranscript, transcriptFormatOf, type Cue } from './transcripts.js';
 
@@ -22,6 +24,8 @@ export interface EpisodeImport {
   /** "YYYY-MM-DD HH:MM[:SS]"; now when left out */
   time?: string;
   onProgress?: (line: string) => void;
+  /** where the audio goes; the data folder by default (the command line) */
+  files?: FileStore;
 }
 
 export interface EpisodeImported {
@@ -89,8 +93,9 @@ export async function importEpisode(db: AppDb, settings: Settings, job: EpisodeI
   if (facts.duration === null) throw new EpisodeImportError(`the audio ${job.audioPath} does not say how long it lasts`);
   const name = `${Date.now().toString(36)}-${randomBytes(6).toString('hex')}.${facts.extension}`;
   const rel = `/media/imported/${show.id}/${name}`;
-  const file = path.join(settings.dataDir, 'media', 'imported', String(show.id), name);
-  writeAtomically(file, audio);
+  const key = rel.slice(1);
+  const files = job.files ?? new LocalFolderStore(settings.dataDir);
+  await files.write(key, audio);
   say(`audio: ${facts.duration} s, stored as ${rel}`);
   const title = job.title?.trim() || path.basename(job.audioPath, path.extname(job.audioPath)).replace(/[_-]+/g, ' ').trim();
   try {
@@ -112,7 +117,7 @@ export async function importEpisode(db: AppDb, settings: Settings, job: EpisodeI
     say(`added as episode ${id} of show ${show.id} "${show.name}"`);
     return { episodeId: id, lines: transcript.length, playtime: facts.duration, mp3Url: rel, notes };
   } catch (err) {
-    fs.rmSync(file, { force: true });
+    await files.remove(key);
     throw err;
   }
 }

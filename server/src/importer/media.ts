@@ -28,6 +28,13 @@ const hex = (n: number) =>
 
 /** A square JPEG of the picture, `side` pixels a side, written to `file` (through a temporary name). */
 export async function storePicture(data: Buffer, file: string, side: number): Promise<StoredPicture> {
+  const { data: out, color } = await squarePicture(data, side);
+  writeAtomically(file, out);
+  return { file, color };
+}
+
+/** A square JPEG of the picture, `side` pixels a side, with its dominant colour ("#rrggbb"). */
+export async function squarePicture(data: Buffer, side: number): Promise<{ data: Buffer; color: string }> {
   let out: Buffer;
   let color: string;
   const format = await sharp(data)
@@ -47,8 +54,7 @@ export async function storePicture(data: Buffer, file: string, side: number): Pr
   } catch (err) {
     throw new MediaError(`the picture cannot be read as an image (${(err as Error).message})`);
   }
-  writeAtomically(file, out);
-  return { file, color };
+  return { data: out, color };
 }
 
 export function writeAtomically(file: string, data: Buffer): void {

@@ -11,7 +11,9 @@ import { formatDateTime } from '../content/format.js';
 import type { Settings } from '../settings.js';
 import { FetchError, httpUrl, safeFetch, type FetchOptions, type Fetched, type Resolver } from './fetch.js';
 import { parseFeed, plainText, type Feed, type FeedItem, type FeedTranscript } from './feed.js';
-import { audioFacts, nameOf, storePicture, writeAtomically, type AudioFacts } from './media.js';
+import { LocalFolderStore } from '../storage/localFolder.js';
+import type { FileStore } from '../storage/index.js';
+import { audioFacts, nameOf, squarePicture, type AudioFacts } from './media.js';
 import { categoryById, commonestCategory, insertEpisode, knownGuids, markChecked, saveShow, showByFeed, type Category } from './store.js';
 import {
   cuesToLines,
@@ -35,6 +37,8 @@ export interface ImportOptions {
   resolver?: Resolver;
   /** stops the import before the next item (and ends its fetches) */
   signal?: AbortSignal;
+  /** where pictures and copied audio go; the data folder by default (the command line) */
+  files?: FileStore;
 }
 
 export interface ItemNote {
@@ -74,12 +78,14 @@ function message(err: unknown): string {
 
 class Run {
   readonly say: (line: string) => void;
+  readonly files: FileStore;
   constructor(
     readonly db: AppDb,
     readonly settings: Settings,
     readonly options: ImportOptions,
   ) {
     this.say = options.onProgress ?? (() => {});
+    this.files = options.files ?? new LocalFolderStore(settings.dataDir);
   }
 
   limits(kind: 'text' | 'audio', extra: Partial<FetchOptions> = {}): FetchOptions {
@@ -96,10 +102,6 @@ class Run {
 
   fetchText(url: string): Promise<Fetched> {
     return safeFetch(url, this.limits('text'));
-  }
-
-  get mediaDir(): string {
-    return path.join(this.settings.dataDir, 'media');
   }
 }
 
@@ -165,11 +167,13 @@ async function readFeed(run: Run, source: string, conditional?: { etag: string; 
 async function showIcon(run: Run, feed: Feed, summary: ImportSummary): Promise<{ icon: string; color: string }> {
   if (feed.picture === '') return { icon: '', color: '#4a90d9' };
   const rel = `/static/showIcons/imported/${nameOf(feed.picture)}.jpg`;
-  const file = path.join(run.settings.dataDir, 'h5static', ...rel.split('/').slice(2));
+  const key = `h5static${rel.slice('/static'.length)}`;
   try {
-    if (fs.existsSync(file)) return { icon: rel, color: (await storedColor(file)) ?? '#4a90d9' };
+    const kept = await run.files.read(key);
+    if (kept) return { icon: rel, color: (await storedColor(kept)) ?? '#4a90d9' };
     const res = await safeFetch(feed.picture, run.limits('text'));
-    const stored = await storePicture(res.body, file, SHOW_ICON_SIDE);
+    const stored = await squarePicture(res.body, SHOW_ICON_SIDE);
+    await run.files.write(key, stored.data, { replace: true });
     return { icon: rel, color: stored.color };
   } catch (err) {
     summary.notes.push({ item: 'show picture', reason: `${feed.picture}: ${message(err)}; the show has no picture` });
@@ -178,7 +182,7 @@ async function showIcon(run: Run, feed: Feed, summary: ImportSummary): Promise<{
   }
 }
 
-async function storedColor(file: string): Promise<string | null> {
+async function storedColor(file: Buffer): Promise<string | null> {
   try {
     const { default: sharp } = await import('sharp');
     const { dominant } = await sharp(file).stats();
@@ -302,7 +306,7 @@ interface Prepared {
   mp3Url: string;
   audioSource: string;
   playtime: number;
-  /** files written for this item, taken away again if it fails */
+  /** keys of the files written for this item, taken away again if it fails */
   written: string[];
 }
 
@@ -331,13 +335,13 @@ async function prepareItem(run: Run, showId: number, showThumb: string, item: Fe
     let thumb = showThumb;
     if (item.picture !== '') {
       const rel = `/media/imported/${showId}/${nameOf(item.picture)}.jpg`;
-      const file = path.join(run.mediaDir, ...rel.split('/').slice(2));
+      const key = rel.slice(1);
       // A picture that cannot be had is no reason to keep the episode out: it shows the show's.
       try {
-        if (!fs.existsSync(file)) {
+        if (!(await run.files.exists(key))) {
           const res = await safeFetch(item.picture, run.limits('text'));
-          await storePicture(res.body, file, THUMB_SIDE);
-          written.push(file);
+          await run.files.write(key, (await squarePicture(res.body, THUMB_SIDE)).data, { replace: true });
+          written.push(key);
         }
         thumb = rel;
       } catch (err) {
@@ -358,10 +362,10 @@ async function prepareItem(run: Run, showId: number, showThumb: string, item: Fe
         throw new Error(`the audio (${audio.url}): ${message(err)}`, { cause: err });
       }
       const rel = `/media/imported/${showId}/${nameOf(audio.url)}.${facts.extension}`;
-      const file = path.join(run.mediaDir, ...rel.split('/').slice(2));
-      if (!fs.existsSync(file)) {
-        writeAtomically(file, body);
-        written.push(file);
+      const key = rel.slice(1);
+      if (!(await run.files.exists(key))) {
+        await run.files.write(key, body, { replace: true });
+        written.push(key);
       }
       mp3Url = rel;
       audioSource = audio.url;
@@ -376,7 +380,7 @@ async function prepareItem(run: Run, showId: number, showThumb: string, item: Fe
     if (playtime === null) throw new Error('the audio does not say how long it lasts');
     return { transcript, chapters, thumb, mp3Url, audioSource, playtime, written };
   } catch (err) {
-    for (const f of written) fs.rmSync(f, { force: true });
+    for (const key of written) await run.files.remove(key);
     throw err;
   }
 }
@@ -477,7 +481,7 @@ async function importDocument(run: Run, doc: FeedDocument, summary: ImportSummar
       const shown = prepared.transcript.length > 0 ? `${prepared.transcript.length} lines` : 'hidden';
       run.say(`${item.label}: added as episode ${id}, ${shown}${notes.length ? ` (${notes.join('; ')})` : ''}`);
     } catch (err) {
-      for (const f of prepared?.written ?? []) fs.rmSync(f, { force: true });
+      for (const key of prepared?.written ?? []) await run.files.remove(key);
       summary.errors.push({ item: item.label, reason: message(err) });
       run.say(`${item.label}: not imported: ${message(err)}`);
     }
