@@ -3,7 +3,9 @@
 // does not split into words, is found in the titles by plain containment.
 import { sql } from 'kysely';
 import type { AppDb } from '../db/database.js';
-import type { EpisodeListRow } from '../content/format.js';
+import type { FoundEpisode } from '../../../contract/answers/records.js';
+import { episodeRecord, type EpisodeListRow } from '../content/format.js';
+import type { Settings } from '../settings.js';
 import { indexEpisode, likeText, matchExpression, searchLines, TITLE_LINE } from '../db/fullText.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
 import { publishedEpisodes } from './episodes.js';
@@ -70,6 +72,16 @@ const found = new UntilWritten<{ rows: FoundRow[]; total: number }>({ limit: 512
 /** Episodes matching what was typed, each with its best line, one page of them (kept until something is written). */
 export function findEpisodes(db: AppDb, typed: string, paging: Paging): Promise<{ rows: FoundRow[]; total: number }> {
   return found.get(db, `${paging.page}|${paging.perpage}|${typed}`, () => searchEpisodes(db, typed, paging));
+}
+
+const shown = new UntilWritten<{ records: FoundEpisode[]; total: number }>({ limit: 512 });
+
+/** The same page as the records the API answers with, also kept until something is written. */
+export function foundRecords(db: AppDb, settings: Settings, typed: string, paging: Paging): Promise<{ records: FoundEpisode[]; total: number }> {
+  return shown.get(db, `${paging.page}|${paging.perpage}|${typed}`, async () => {
+    const { rows, total } = await findEpisodes(db, typed, paging);
+    return { records: rows.map((r) => ({ ...episodeRecord(settings, r), line: r.line, line_time: r.line_time, line_text: r.line_text })), total };
+  });
 }
 
 async function searchEpisodes(db: AppDb, typed: string, paging: Paging): Promise<{ rows: FoundRow[]; total: number }> {

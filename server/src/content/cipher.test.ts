@@ -33,4 +33,21 @@ describe('content cipher', () => {
     expect(saltOf(later)).not.toBe(saltOf(a));
     expect(await decode(later, { passphrase: PASS })).toBe('same');
   });
+
+  it('enciphers several texts, as strings or bytes, each under a vector never used before', async () => {
+    const cipher = contentCipher(PASS);
+    const plains = ['[00:01.00]One.\n一。', new TextEncoder().encode('[{"word":"naïve"}]'), ''];
+    const vectors = new Set<string>();
+    // enough answers to draw the randomness more than once
+    for (let i = 0; i < 400; i++) {
+      const encoded = await cipher.encodeAll(plains);
+      expect(encoded).toHaveLength(3);
+      for (const e of encoded) vectors.add(e.split('::')[1]);
+      if (i % 100 === 0) {
+        expect(await Promise.all(encoded.map((e) => decode(e, { passphrase: PASS })))).toEqual(['[00:01.00]One.\n一。', '[{"word":"naïve"}]', '']);
+      }
+    }
+    expect(vectors.size).toBe(1200);
+    for (const v of vectors) expect(v).toMatch(/^[0-9a-f]{32}$/);
+  });
 });
