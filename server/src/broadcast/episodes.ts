@@ -3,8 +3,9 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { AppDb } from '../db/database.js';
 import type { EpisodeListRow } from '../content/format.js';
-import { offsetOf, type Paging } from '../http/schemas.js';
+import type { Paging } from '../http/schemas.js';
 import { UntilWritten } from '../db/untilWritten.js';
+import { PageEnds } from './pageEnds.js';
 
 const LIST_COLUMNS = [
   'e.id',
@@ -53,6 +54,9 @@ export async function pageOfEpisodes(
 }
 
 const cataloguePages = new UntilWritten<{ rows: EpisodeListRow[]; total: number }>({ limit: 1024 });
+// Where answered pages end, so the next page down is a seek in the list's index.
+const byViews = new PageEnds<readonly [number, string, number]>();
+const byTime = new PageEnds<readonly [string, number]>();
 
 async function readPage(
   db: AppDb,
@@ -67,10 +71,40 @@ async function readPage(
     const { n } = await keys.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return Number(n);
   });
-  let ordered = keys.select('e.id');
-  if (opts.order === 'views') ordered = ordered.orderBy('e.views', 'desc');
+  const list = `${opts.order}|${opts.showIds?.join(',') ?? '*'}`;
   const ids = (
-    await ordered.orderBy('e.time', 'desc').orderBy('e.id', 'desc').limit(opts.paging.perpage).offset(offsetOf(opts.paging)).execute()
+    opts.order === 'views'
+      ? await byViews.page(
+          db,
+          list,
+          opts.paging,
+          ({ after, skip }, take) =>
+            keys
+              .select(['e.id', 'e.views', 'e.time'])
+              .$if(after !== null, (q) => q.where((eb) => eb(eb.refTuple('e.views', 'e.time', 'e.id'), '<', eb.tuple(...after!))))
+              .orderBy('e.views', 'desc')
+              .orderBy('e.time', 'desc')
+              .orderBy('e.id', 'desc')
+              .limit(take)
+              .offset(skip)
+              .execute(),
+          (r) => [r.views, r.time, r.id] as const,
+        )
+      : await byTime.page(
+          db,
+          list,
+          opts.paging,
+          ({ after, skip }, take) =>
+            keys
+              .select(['e.id', 'e.time'])
+              .$if(after !== null, (q) => q.where((eb) => eb(eb.refTuple('e.time', 'e.id'), '<', eb.tuple(...after!))))
+              .orderBy('e.time', 'desc')
+              .orderBy('e.id', 'desc')
+              .limit(take)
+              .offset(skip)
+              .execute(),
+          (r) => [r.time, r.id] as const,
+        )
   ).map((r) => r.id);
   return { rows: await listRowsOf(db, ids), total };
 }

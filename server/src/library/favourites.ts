@@ -3,7 +3,8 @@
 import { sql } from 'kysely';
 import { nowSeconds, type AppDb } from '../db/database.js';
 import { assetUrl, formatDateTime } from '../content/format.js';
-import { offsetOf, type Paging } from '../http/schemas.js';
+import type { Paging } from '../http/schemas.js';
+import { PageEnds } from '../broadcast/pageEnds.js';
 import { countOnce, inOrderOf } from './pagedRows.js';
 import { isPostgres } from '../db/dialect.js';
 import type { Settings } from '../settings.js';
@@ -73,6 +74,10 @@ function ofKeys(db: AppDb, alias: 'f' | 'h', userId: number, keys: number[]) {
     : sql<boolean>`${key} IN (${sql.join(keys)})`;
 }
 
+// Where answered pages end, so the next page down is a seek in the user's index.
+const favouritePages = new PageEnds<readonly [number, number]>();
+const historyPages = new PageEnds<readonly [number, number]>();
+
 export async function listFavourites(
   db: AppDb,
   settings: Settings,
@@ -82,13 +87,21 @@ export async function listFavourites(
   const mine = db.selectFrom('favourites').where('user_id', '=', userId);
   const total = await countOnce(db, `favourites:${userId}`, mine);
   // The page's rows from the index alone (its entries carry the rowid); only they are joined.
-  const keys = await mine
-    .select(rowKey(db, 'favourites').as('rid'))
-    .orderBy('create_time', 'desc')
-    .orderBy('episode_id', 'desc')
-    .limit(paging.perpage)
-    .offset(offsetOf(paging))
-    .execute();
+  const keys = await favouritePages.page(
+    db,
+    `favourites:${userId}`,
+    paging,
+    ({ after, skip }, take) =>
+      mine
+        .select([rowKey(db, 'favourites').as('rid'), 'create_time', 'episode_id'])
+        .$if(after !== null, (q) => q.where((eb) => eb(eb.refTuple('create_time', 'episode_id'), '<', eb.tuple(...after!))))
+        .orderBy('create_time', 'desc')
+        .orderBy('episode_id', 'desc')
+        .limit(take)
+        .offset(skip)
+        .execute(),
+    (k) => [k.create_time, k.episode_id] as const,
+  );
   const ids = keys.map((k) => k.rid);
   const found =
     ids.length === 0
@@ -118,13 +131,21 @@ export async function listFavourites(
 export async function listHistory(db: AppDb, settings: Settings, userId: number, paging: Paging): Promise<{ rows: HistoryRow[]; total: number }> {
   const mine = db.selectFrom('history').where('user_id', '=', userId);
   const total = await countOnce(db, `history:${userId}`, mine);
-  const keys = await mine
-    .select(rowKey(db, 'history').as('rid'))
-    .orderBy('view_time', 'desc')
-    .orderBy('episode_id', 'desc')
-    .limit(paging.perpage)
-    .offset(offsetOf(paging))
-    .execute();
+  const keys = await historyPages.page(
+    db,
+    `history:${userId}`,
+    paging,
+    ({ after, skip }, take) =>
+      mine
+        .select([rowKey(db, 'history').as('rid'), 'view_time', 'episode_id'])
+        .$if(after !== null, (q) => q.where((eb) => eb(eb.refTuple('view_time', 'episode_id'), '<', eb.tuple(...after!))))
+        .orderBy('view_time', 'desc')
+        .orderBy('episode_id', 'desc')
+        .limit(take)
+        .offset(skip)
+        .execute(),
+    (k) => [k.view_time, k.episode_id] as const,
+  );
   const ids = keys.map((k) => k.rid);
   const found =
     ids.length === 0

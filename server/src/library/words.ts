@@ -4,7 +4,8 @@
 import type { AppDb } from '../db/database.js';
 import { formatDateTime } from '../content/format.js';
 import { ApiError, refusals } from '../http/envelope.js';
-import { offsetOf, type Paging } from '../http/schemas.js';
+import type { Paging } from '../http/schemas.js';
+import { PageEnds } from '../broadcast/pageEnds.js';
 import { addCard } from '../study/cards.js';
 import { studyNow } from '../study/clock.js';
 import { countOnce, inOrderOf } from './pagedRows.js';
@@ -99,11 +100,28 @@ export function selectWordRows(db: AppDb) {
     ]);
 }
 
+// Where answered pages end, so the next page down is a seek in the user's index.
+const wordPages = new PageEnds<readonly [number, number]>();
+
 export async function listWords(db: AppDb, userId: number, paging: Paging): Promise<{ rows: WordRecord[]; total: number }> {
   const mine = db.selectFrom('words').where('user_id', '=', userId);
   const total = await countOnce(db, `words:${userId}`, mine);
   // Newest first; the id breaks ties so pages never overlap. The page's ids come from the index alone.
-  const keys = await mine.select('id').orderBy('create_time', 'desc').orderBy('id', 'desc').limit(paging.perpage).offset(offsetOf(paging)).execute();
+  const keys = await wordPages.page(
+    db,
+    `words:${userId}`,
+    paging,
+    ({ after, skip }, take) =>
+      mine
+        .select(['id', 'create_time'])
+        .$if(after !== null, (q) => q.where((eb) => eb(eb.refTuple('create_time', 'id'), '<', eb.tuple(...after!))))
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(take)
+        .offset(skip)
+        .execute(),
+    (k) => [k.create_time, k.id] as const,
+  );
   const ids = keys.map((k) => k.id);
   const rows = ids.length === 0 ? [] : await selectWordRows(db).where('words.id', 'in', ids).execute();
   return { rows: inOrderOf(ids, rows, (r) => r.id).map(wordRecord), total };
