@@ -2,10 +2,12 @@
 //
 // 1. The home list, one show's episodes, an episode's detail and a search,
 //    driven by autocannon at 10 and 100 connections, against a bare Fastify
-//    route answering the very same JSON, in alternating rounds of one run.
+//    route answering the very same JSON, in alternating rounds of one run
+//    (the ratio is the median of each round's against the bare run beside it).
 // 2. The list calls, one request at a time, on the seeded database and on
 //    copies grown to 10k and 100k episodes (and as many history rows, words
-//    and favourites for the demo user), so the growth from 10k to 100k shows.
+//    and favourites for the demo user), all three served at once and asked in
+//    turns, so the growth from 10k to 100k shows and drift falls on all alike.
 //
 // Each server runs in a child process of its own, so the load generator here
 // never shares a thread with what it measures.
@@ -17,7 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { apiPath } from '../../contract/catalogue';
-import { median, measure, type BenchResult } from './lib/measure';
+import { median, type BenchResult } from './lib/measure';
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -35,7 +37,7 @@ type Cannon = (opts: {
   pipelining: number;
 }) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SECONDS = 2;
 
 type Reply = { port: number };
@@ -197,7 +199,9 @@ async function underLoad(appOrigin: string, bareOrigin: string, loads: Load[], c
         name: `${load.name}, ${connections} conn (ms/answer)`,
         median_ms: app,
         reference: { name: 'bare Fastify, same JSON', median_ms: bare },
-        ratio: app / bare,
+        // Taken round by round, each against the bare route's run beside it: on a shared
+        // machine the speed drifts from round to round, far less within one.
+        ratio: median(a.map((perSecond, i) => b[i] / perSecond)),
         target: '≤ 3×',
       });
     }
@@ -239,15 +243,23 @@ function listCalls(userToken: string): ListCall[] {
   ];
 }
 
-async function timed(url: (round: number) => string, headers: Record<string, string>): Promise<number> {
-  let round = 0;
-  const get = async () => {
-    const at = url(round++);
-    const res = await fetch(at, { headers });
-    if (!res.ok) throw new Error(`${at}: ${res.status}`);
-    await res.arrayBuffer();
-  };
-  return measure(get, { warmup: 5, runs: 21 });
+/** Median time of one request to each origin, measured in turns (the order rotating each round), so drift falls on all alike. */
+async function timedInTurns(urls: ((round: number) => string)[], headers: Record<string, string>[]): Promise<number[]> {
+  const WARMUP = 5;
+  const RUNS = 21;
+  const times: number[][] = urls.map(() => []);
+  for (let round = 0; round < WARMUP + RUNS; round++) {
+    for (let k = 0; k < urls.length; k++) {
+      const which = (k + round) % urls.length;
+      const at = urls[which](round);
+      const t0 = performance.now();
+      const res = await fetch(at, { headers: headers[which] });
+      if (!res.ok) throw new Error(`${at}: ${res.status}`);
+      await res.arrayBuffer();
+      if (round >= WARMUP) times[which].push(performance.now() - t0);
+    }
+  }
+  return times.map(median);
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -301,20 +313,23 @@ export async function run(): Promise<BenchResult[]> {
     const calls = listCalls(creds.userToken);
     const { n: seededRows } = new SQLite(seededFile, { readonly: true }).prepare('SELECT count(*) AS n FROM episodes').get() as { n: number };
     const figures = new Map<string, number>();
-    const at = async (label: string, port: number, size: number, c: Creds) => {
-      for (const call of calls) {
-        const url = (round: number) => `http://127.0.0.1:${port}${call.path(size, round).replace(creds.userToken, c.userToken)}`;
-        figures.set(`${call.name}@${label}`, await timed(url, c.headers));
-      }
-    };
-    await at('seeded', seeded.port, seededRows, creds);
-    await stop(seeded.proc);
+    const sized: { label: string; port: number; size: number; creds: Creds }[] = [{ label: 'seeded', port: seeded.port, size: seededRows, creds }];
     for (const [size, dir] of Object.entries(grownDirs)) {
       const grown = await child('app', dir);
       procs.push(grown.proc);
-      const c = await signIn(`http://127.0.0.1:${grown.port}`);
-      await at(size, grown.port, Number(size), c);
-      await stop(grown.proc);
+      sized.push({ label: size, port: grown.port, size: Number(size), creds: await signIn(`http://127.0.0.1:${grown.port}`) });
+    }
+    for (const call of calls) {
+      const urls = sized.map(
+        ({ port, size, creds: c }) =>
+          (round: number) =>
+            `http://127.0.0.1:${port}${call.path(size, round).replace(creds.userToken, c.userToken)}`,
+      );
+      const medians = await timedInTurns(
+        urls,
+        sized.map((x) => x.creds.headers),
+      );
+      sized.forEach(({ label }, i) => figures.set(`${call.name}@${label}`, medians[i]));
     }
     for (const call of calls) {
       const [s, k10, k100] = ['seeded', '10000', '100000'].map((l) => figures.get(`${call.name}@${l}`)!);
