@@ -86,7 +86,7 @@ describe.skipIf(testEngine !== 'postgres')('npm run db:copy', () => {
     }
     for (const [t, [there, here]] of Object.entries(counts)) expect(here, t).toBe(there);
     // The demo deployment is not empty anywhere that matters.
-    for (const t of ['users', 'episodes', 'episode_text', 'words', 'favourites', 'history', 'notes', 'dict_lemmas'])
+    for (const t of ['users', 'episodes', 'episode_text', 'words', 'favourites', 'history', 'notes', 'dict_lemmas', 'weibo_posts', 'weibo_comments'])
       expect(counts[t][0], t).toBeGreaterThan(0);
   });
 
