@@ -133,6 +133,7 @@ describeInBrowser('content pages', () => {
     await arrive(page, ARTICLE);
     const view = on(page, ARTICLE);
     await expect.poll(() => view.locator('.page-title-bar .content').textContent(), { timeout: 15000 }).toBe('Oravane使用指南');
+    await expect.poll(() => page.title()).toBe('Oravane使用指南 - Oravane');
     const article = view.locator('[data-test="article"]');
     expect(await article.locator('h3').count()).toBeGreaterThanOrEqual(5);
     expect(await article.locator('script, [onclick], [style*="position"]').count()).toBe(0);
