@@ -10,6 +10,7 @@ import { indexEpisode, likeText, matchExpression, searchLines, TITLE_LINE } from
 import { offsetOf, type Paging } from '../http/schemas.js';
 import { publishedEpisodes } from './episodes.js';
 import { UntilWritten } from '../db/untilWritten.js';
+import { likeAnyCase } from '../db/dialect.js';
 
 /** Lines read from the index for one query; enough for many pages of episodes. */
 const HITS_READ = 1000;
@@ -90,7 +91,9 @@ async function searchEpisodes(db: AppDb, typed: string, paging: Paging): Promise
   if (HAN.test(wanted)) {
     const pattern = likeText(wanted);
     // Kept literal: what was typed may hold % or _.
-    const query = episodes(db).where(sql<boolean>`(e.title2 LIKE ${pattern} ESCAPE '\\' OR e.title LIKE ${pattern} ESCAPE '\\')`);
+    const query = episodes(db).where(
+      sql<boolean>`(${likeAnyCase(db, sql.ref('e.title2'), pattern)} OR ${likeAnyCase(db, sql.ref('e.title'), pattern)})`,
+    );
     const matching = await query.select(COLUMNS).orderBy('e.time', 'desc').orderBy('e.id', 'desc').execute();
     const page = matching.slice(offsetOf(paging), offsetOf(paging) + paging.perpage);
     return { rows: page.map((r) => ({ ...r, line: TITLE_LINE, line_time: 0, line_text: r.title2 })), total: matching.length };

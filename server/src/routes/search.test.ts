@@ -19,7 +19,7 @@ const EPISODES = [
   {
     id: 902,
     title: 'Morning news',
-    title2: '早间新闻',
+    title2: '早间新闻 BBC',
     lines: ['The weather today.', 'Cold, cold, cold: a cold day near the coast.', 'NEAR the coast it rains.'],
   },
   { id: 903, title: 'Sports desk', title2: '体育 100%', lines: ['The match ended late.', 'It was cold in the stadium.'] },
@@ -118,6 +118,7 @@ describe('finding episodes by their Chinese titles, or a number in them', () => 
     ['新闻', [902]],
     ['100%', [903]],
     ['体育 100%', [903]],
+    ['新闻 bbc', [902]],
     ['%', []],
     ['馆_闲', [904]],
     ['_', []],
