@@ -194,4 +194,51 @@ describeInBrowser('the community', () => {
       .poll(() => feed(page).locator('[data-test="post-card"]').first().locator('[data-test="post-content"]').textContent())
       .not.toContain('改了一下');
   });
+
+  it('post texts, comments and names full of markup show as text and run no script', async () => {
+    const storage = await demoSession();
+    const auth = storage.auth as { uuid: string; access_token: string; user_token: string };
+    const headers = { UUID: auth.uuid, 'Access-Token': auth.access_token, 'User-Token': auth.user_token };
+    const name = String((storage.user as { nickname?: string }).nickname ?? '');
+    const corpus = [
+      '<script>window.__xss = 1</script>',
+      '<img src=x onerror="window.__xss = 2">',
+      '<svg onload="window.__xss = 3"></svg>',
+      '<a href="javascript:window.__xss = 4">点我</a>',
+      '[喜极而泣" onerror="window.__xss = 5]',
+      '<iframe srcdoc="<script>parent.__xss = 6</script>"></iframe>',
+    ].join('\n');
+    await post('/api/user/info/edit', { nickname: '<img src=x onerror=__xss=7>' }, headers);
+    try {
+      const { id } = await post<{ id: number }>('/api/weibo/Weibo/postDetail', { id: '0', imglist: '[]', content: corpus }, headers);
+      await post('/api/weibo/Weibo/addComment', { id: '0', weibo_id: String(id), content: corpus, to_comment_id: '0' }, headers);
+
+      const page = await app.openApp('', { storage });
+      let dialogs = 0;
+      page.on('dialog', (d) => {
+        dialogs += 1;
+        void d.dismiss();
+      });
+      await openFeed(page);
+      const card = feed(page).locator(`[data-test="post-card"][data-id="${id}"]`);
+      await card.waitFor();
+      expect(await card.locator('[data-test="post-content"]').textContent()).toContain('<script>window.__xss = 1</script>');
+      expect(await card.locator('[data-test="post-nickname"]').textContent()).toContain('<img src=x');
+      await card.locator('[data-test="post-open"]').click();
+      await waitForPagePath(page, DETAIL);
+      const detail = on(page, DETAIL);
+      await detail.locator('[data-test="comment-content"]').first().waitFor();
+      expect(await detail.locator('[data-test="comment-content"]').first().textContent()).toContain('<svg onload=');
+      // Nothing of the markup became elements: no frame, no svg, no picture but the emoji ones.
+      expect(
+        await page
+          .locator('[data-test="post-content"] :is(script, svg, iframe, a), [data-test="comment-content"] :is(script, svg, iframe, a)')
+          .count(),
+      ).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+      expect(dialogs).toBe(0);
+    } finally {
+      await post('/api/user/info/edit', { nickname: name }, headers);
+    }
+  });
 });
