@@ -1,7 +1,7 @@
 // Posts: the lists of the feed's tabs and of one author, one post with its
 // first comments, saving (a new post, or the author's own of the day),
 // deleting, likes counted once per learner, and views counted once per device.
-import type { Transaction } from 'kysely';
+import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { PostAttachment, PostDetail, PostRecord } from '../../../contract/answers/community.js';
 import { POST_MAX_CHARS, POST_MAX_PICTURES, type LinkType, type WeiboTab } from '../../../contract/params/community.js';
 import { USER_ACTIVE } from '../auth/index.js';
@@ -22,7 +22,6 @@ import { displayName, emojiBase, type Viewer } from './viewer.js';
 
 type Db = AppDb | Transaction<Database>;
 
-export const POST_MISSING = '动态不存在';
 export const EMPTY_POST_MSG = '帖子内容不能为空';
 export const POST_TOO_LONG_MSG = `动态最多${POST_MAX_CHARS}个字`;
 export const TOO_MANY_PICTURES_MSG = `最多${POST_MAX_PICTURES}张图片`;
@@ -125,10 +124,10 @@ export async function listPosts(db: AppDb, settings: Settings, viewer: Viewer, r
     // A device nobody signed in on has no posts of its own and follows nobody.
     if (viewer.userId === null) return { list: [], total: 0 };
     const me = viewer.userId;
-    query =
-      req.tab === 'my'
-        ? query.where('p.user_id', '=', me)
-        : query.where('p.user_id', 'in', (eb) => eb.selectFrom('weibo_follows').select('follow_uid').where('user_id', '=', me));
+    // 关注 walks the newest posts in order and keeps the followed authors': a page costs what it skips, not a sort of all their posts.
+    const followed = (eb: ExpressionBuilder<Database & { p: Database['weibo_posts'] }, 'p'>) =>
+      eb.exists(eb.selectFrom('weibo_follows as f').select('f.follow_uid').where('f.user_id', '=', me).whereRef('f.follow_uid', '=', 'p.user_id'));
+    query = req.tab === 'my' ? query.where('p.user_id', '=', me) : query.where(followed);
   }
   const { total } = await query
     .clearSelect()
