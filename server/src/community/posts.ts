@@ -162,23 +162,32 @@ export async function postDetail(
   let seenHere = false;
   if (req.deviceId !== null) {
     const deviceId = req.deviceId;
-    seenHere = await db.transaction().execute(async (trx) => {
-      const exists = await trx.selectFrom('weibo_posts').select('id').where('id', '=', req.id).executeTakeFirst();
-      if (!exists) return false;
-      const added = await trx
-        .insertInto('weibo_views')
-        .values({ post_id: req.id, device_id: deviceId, create_time: viewer.now })
-        .onConflict((oc) => oc.columns(['post_id', 'device_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
-        await trx
-          .updateTable('weibo_posts')
-          .set((eb) => ({ views: eb('views', '+', 1) }))
-          .where('id', '=', req.id)
-          .execute();
-      }
-      return true;
-    });
+    // A device's second look writes nothing: the caches kept until a write stay.
+    const seen = await db
+      .selectFrom('weibo_views')
+      .select('post_id')
+      .where('post_id', '=', req.id)
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
+    seenHere =
+      seen !== undefined ||
+      (await db.transaction().execute(async (trx) => {
+        const exists = await trx.selectFrom('weibo_posts').select('id').where('id', '=', req.id).executeTakeFirst();
+        if (!exists) return false;
+        const added = await trx
+          .insertInto('weibo_views')
+          .values({ post_id: req.id, device_id: deviceId, create_time: viewer.now })
+          .onConflict((oc) => oc.columns(['post_id', 'device_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+          await trx
+            .updateTable('weibo_posts')
+            .set((eb) => ({ views: eb('views', '+', 1) }))
+            .where('id', '=', req.id)
+            .execute();
+        }
+        return true;
+      }));
   }
   const post = await findPost(db, settings, viewer, req.id);
   if (!post) throw refusals.notFound('动态');
