@@ -100,7 +100,7 @@ const SCENES: Record<string, () => string> = {
     [120, 260, 420, 580]
       .map(
         (x) =>
-          `<rect x="${x}" y="420" width="110" height="90" fill="#b5533c"/><path d="M${x - 12} 425 L${x + 55} 370 L${x + 122} 425 Z" fill="#ffffff"/><rect x="${x + 40}" y="460" width="30" height="50" fill="#6b2e22"/>`,
+          `<rect x="${x}" y="420" width="110" height="90" fill="#b5533c"/><path d="M${x - 12} 425 L${x + 55} 370 L${x + 122} 425 Z" fill="#f4f8fc" stroke="#8aa1bb" stroke-width="4" stroke-linejoin="round"/><rect x="${x + 12}" y="440" width="22" height="22" fill="#ffd97a"/><rect x="${x + 40}" y="460" width="30" height="50" fill="#6b2e22"/>`,
       )
       .join('') +
     Array.from(
