@@ -47,6 +47,22 @@ export function watchElementSize(el: Element, fn: () => void): () => void {
   return () => observer.disconnect();
 }
 
+/** The width of the viewport; 0 where there is no window. */
+export function windowWidth(): number {
+  return win()?.innerWidth ?? 0;
+}
+
+/** One observer of many elements' border-box sizes; null where the browser cannot tell. */
+export function sizeObserver(fn: (entries: readonly ResizeObserverEntry[]) => void): ResizeObserver | null {
+  return typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => fn(entries));
+}
+
+/** Whether the browser says when a scroll has ended ("scrollend"). */
+export function tellsScrollEnd(): boolean {
+  const w = win();
+  return w !== undefined && 'onscrollend' in w;
+}
+
 /** What the user agent tells about the device. */
 export function parseUserAgent(ua: string): Pick<SystemInfo, 'platform' | 'brand' | 'model' | 'system'> {
   const android = /Android\s*([\d.]*)/i.exec(ua);
