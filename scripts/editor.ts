@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/src/db/database.js';
+import { databaseLabel } from '../server/src/db/dialect.js';
 import { setEditorRole, UnknownUser } from '../server/src/editor/roles.js';
 import { loadSettings, SettingsError } from '../server/src/settings.js';
 
@@ -32,7 +33,7 @@ export async function runEditorCommand(args: string[], env: NodeJS.ProcessEnv = 
     };
   } catch (err) {
     if (err instanceof UnknownUser)
-      return { code: 1, out: `No user is called "${name}" in ${settings.database}. Check the sign-in name (not the nickname).` };
+      return { code: 1, out: `No user is called "${name}" in ${databaseLabel(settings.database)}. Check the sign-in name (not the nickname).` };
     throw err;
   } finally {
     await db.destroy();

@@ -5,6 +5,7 @@
 //   npm run import -- refresh [--allow-private]
 import { parseArgs } from 'node:util';
 import { openDatabase, type AppDb } from '../server/src/db/database';
+import { databaseLabel } from '../server/src/db/dialect';
 import { EpisodeImportError, importEpisode, importFeed, refreshFeeds, type ImportSummary } from '../server/src/importer/index';
 import { loadSettings, SettingsError } from '../server/src/settings';
 
@@ -49,7 +50,7 @@ async function run(db: AppDb, argv: string[]): Promise<number> {
     ['feed', 'episode', 'refresh'].includes(command) &&
     !(await db.selectFrom('shows').select('id').limit(1).executeTakeFirst())
   ) {
-    console.error(`${settings.database} has no catalogue yet: start the server once (npm start) so that it makes it, then import.`);
+    console.error(`${databaseLabel(settings.database)} has no catalogue yet: start the server once (npm start) so that it makes it, then import.`);
     return 1;
   }
   if (command === 'feed') {
@@ -59,7 +60,7 @@ async function run(db: AppDb, argv: string[]): Promise<number> {
       options: { category: { type: 'string' }, 'copy-audio': { type: 'boolean' }, 'allow-private': { type: 'boolean' } },
     });
     if (positionals.length !== 1) throw new UsageError('feed takes one address or file');
-    console.log(`Importing ${positionals[0]} into ${settings.database}`);
+    console.log(`Importing ${positionals[0]} into ${databaseLabel(settings.database)}`);
     const summary = await importFeed(db, settings, positionals[0], {
       categoryId: whole(values.category, 'category'),
       copyAudio: values['copy-audio'] === true,

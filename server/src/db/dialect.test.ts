@@ -4,7 +4,18 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPostgres, testEngine } from '../testing/harness.js';
 import { openDatabase, type AppDb } from './database.js';
-import { boolType, boolValue, dialectOf, fromBool, idColumn, idType, likeAnyCase, lockForTransaction, type DialectKind } from './dialect.js';
+import {
+  boolType,
+  boolValue,
+  databaseLabel,
+  dialectOf,
+  fromBool,
+  idColumn,
+  idType,
+  likeAnyCase,
+  lockForTransaction,
+  type DialectKind,
+} from './dialect.js';
 import { likeText } from './fullText.js';
 
 const engines: DialectKind[] = testEngine === 'postgres' ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -96,5 +107,15 @@ describe.each(engines)('on %s', (kind) => {
     release();
     await Promise.all([first, second]);
     expect(order).toEqual(['other taken', 'first done', 'second has it']);
+  });
+});
+
+describe('the database as shown in messages', () => {
+  it.each([
+    ['postgres://oravane:s3cret@db.example:5432/oravane', 'postgres://oravane:***@db.example:5432/oravane'],
+    ['postgresql://oravane@db.example/oravane', 'postgresql://oravane@db.example/oravane'],
+    ['/srv/oravane/data/oravane.db', '/srv/oravane/data/oravane.db'],
+  ])('%s is shown as %s', (target, shown) => {
+    expect(databaseLabel(target)).toBe(shown);
   });
 });

@@ -71,3 +71,15 @@ export async function lockForTransaction(trx: AnyDb, key: string): Promise<void>
   if (!isPostgres(trx)) return;
   await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
+
+/** The database as it may be shown: a URL without its password, or the file's path. */
+export function databaseLabel(target: string): string {
+  if (!isPostgresUrl(target)) return target;
+  try {
+    const u = new URL(target);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
