@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness.js';
-import { LIMITS, RateLimiter, TOO_MANY_MSG, type BucketRule } from './rateLimit.js';
+import { startTestServer, testEngine, type TestServer } from '../testing/harness.js';
+import { LIMITS, RateLimiter, SharedRateLimiter, TOO_MANY_MSG, type BucketRule } from './rateLimit.js';
 
 describe('token buckets', () => {
   const rule = { burst: 3, refillSeconds: 60 };
@@ -150,5 +150,67 @@ describe('a refused request on the server', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe.skipIf(testEngine !== 'postgres')('buckets kept in the database', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ content: null });
+  });
+  afterAll(() => server.close());
+  const rule = { burst: 3, refillSeconds: 60 };
+
+  it('refill by the clock and take from every bucket named or from none', async () => {
+    let t = 1000;
+    const limiter = new SharedRateLimiter(server.db, () => t);
+    const tight = { burst: 1, refillSeconds: 60 };
+    const both: [string, BucketRule][] = [
+      ['db:a', tight],
+      ['db:b', rule],
+    ];
+    expect(await limiter.take(both)).toEqual({ ok: true });
+    expect(await limiter.take(both)).toEqual({ ok: false, retryAfter: 60 });
+    // "b" lost no try to the refused request: two are left.
+    expect([(await limiter.take([['db:b', rule]])).ok, (await limiter.take([['db:b', rule]])).ok, (await limiter.take([['db:b', rule]])).ok]).toEqual(
+      [true, true, false],
+    );
+    t += 30;
+    expect(await limiter.take([['db:a', tight]])).toEqual({ ok: false, retryAfter: 30 });
+    t += 30;
+    expect(await limiter.take([['db:a', tight]])).toEqual({ ok: true });
+    await limiter.forgive('db:a');
+    expect(await limiter.take([['db:a', tight]])).toEqual({ ok: true });
+  });
+
+  it('never let takes sent side by side spend more than the burst', async () => {
+    const limiters = [new SharedRateLimiter(server.db, () => 5000), new SharedRateLimiter(server.db, () => 5000)];
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        limiters[i % 2].take([
+          ['db:race', rule],
+          ['db:race-other', { burst: 100, refillSeconds: 1 }],
+        ]),
+      ),
+    );
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(rule.burst);
+  });
+
+  it('sweep away only the buckets that are full again', async () => {
+    let t = 10_000;
+    const limiter = new SharedRateLimiter(server.db, () => t);
+    await limiter.take([['db:quick', { burst: 1, refillSeconds: 1 }]]);
+    await limiter.take([['db:slow', { burst: 1, refillSeconds: 3600 }]]);
+    t += 120;
+    await limiter.take([['db:other', { burst: 5, refillSeconds: 1 }]]);
+    const keys = await server.db
+      .withTables<{ rate_buckets: { key: string } }>()
+      .selectFrom('rate_buckets')
+      .select('key')
+      .where('key', 'in', ['db:quick', 'db:slow', 'db:other'])
+      .orderBy('key')
+      .execute();
+    expect(keys.map((k) => k.key)).toEqual(['db:other', 'db:slow']);
+    expect(await limiter.take([['db:slow', { burst: 1, refillSeconds: 3600 }]])).toEqual({ ok: false, retryAfter: 3600 - 120 });
   });
 });
