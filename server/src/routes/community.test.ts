@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CommentPage, PostDetail, PostPage } from '../../../contract/answers/community.js';
 import { emojiList } from '../../../contract/emoji.js';
 import { closeAccount } from '../auth/accounts.js';
-import { readMark } from '../db/marks.js';
+import { contentMark } from '../db/marks.js';
 import { setCommunityClock } from '../community/days.js';
 import { EMOJI_PATH } from '../community/emojiFiles.js';
 import { COMMENTS_DAY_FULL_MSG, COMMENTS_PER_DAY, FOLLOWS_MAX, LIKES_PER_DAY, POSTS_DAY_FULL_MSG, POSTS_PER_DAY } from '../community/limits.js';
@@ -103,10 +103,11 @@ describe('what a post carries', () => {
     const id = await writePost(server, fay);
     const [one, two] = [await guestDevice(server), await guestDevice(server)];
     expect((await detail(one, id)).body.data.views).toBe(0);
-    // A second look is no write: what is kept until something is written stays kept.
-    const mark = await readMark(server.db);
+    // A second look is no write: what is kept until something is written stays kept. SQLite's
+    // mark counts this server's writes; PostgreSQL's is the whole cluster's, other tests' included.
+    const mark = contentMark(server.db);
     expect((await detail(one, id)).body.data.views).toBe(0);
-    expect(await readMark(server.db)).toBe(mark);
+    if (mark !== null) expect(contentMark(server.db)).toBe(mark);
     expect((await detail(two, id)).body.data.views).toBe(1);
     const card = (await list(one, { filter_uid: fay.userId })).body.data.list[0]!;
     expect(card.views).toBe(2);
