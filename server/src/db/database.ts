@@ -124,11 +124,23 @@ const types = {
     oid === INT8 || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+const pools = new WeakMap<AppDb, pg.Pool>();
+
+/**
+ * The pg pool behind a PostgreSQL handle, null on SQLite: for what Kysely does
+ * not do, such as a connection of its own that LISTENs (`pool.connect()`, given
+ * back with `release()`). Its connections parse 64-bit integers as numbers.
+ */
+export function postgresPool(db: AppDb): pg.Pool | null {
+  return pools.get(db) ?? null;
+}
+
 function openPostgres(url: string, options: OpenOptions, log: LogConfig | undefined): AppDb {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   // A connection the server (or an operator) ended is dropped from the pool, not a crash of the process.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  pools.set(db, pool);
   // The snapshot names every transaction committed so far, by any instance: equal snapshots, equal data.
   const snapshot = async () => (await sql<{ mark: string }>`SELECT pg_current_snapshot()::text AS mark`.execute(db)).rows[0].mark;
   // Those who ask in the same turn of the event loop share one question, sent after the last of them

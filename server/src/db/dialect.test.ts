@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPostgres, testEngine } from '../testing/harness.js';
-import { openDatabase, type AppDb } from './database.js';
+import { openDatabase, postgresPool, type AppDb } from './database.js';
 import {
   boolType,
   boolValue,
@@ -117,5 +117,31 @@ describe('the database as shown in messages', () => {
     ['/srv/oravane/data/oravane.db', '/srv/oravane/data/oravane.db'],
   ])('%s is shown as %s', (target, shown) => {
     expect(databaseLabel(target)).toBe(shown);
+  });
+});
+
+describe.skipIf(testEngine !== 'postgres')('the pool behind a PostgreSQL handle', () => {
+  it('gives a connection of its own that hears what another instance notifies', async () => {
+    const made = (await freshPostgres())!;
+    const one = await openDatabase(made.url);
+    const other = await openDatabase(made.url);
+    try {
+      const file = await openDatabase(':memory:', { migrate: false });
+      expect(postgresPool(file)).toBeNull();
+      await file.destroy();
+      const client = await postgresPool(one)!.connect();
+      try {
+        const heard = new Promise<string>((resolve) => client.on('notification', (n) => resolve(n.payload ?? '')));
+        await client.query('LISTEN probe');
+        await sql`SELECT pg_notify('probe', ${'hello'})`.execute(other);
+        expect(await heard).toBe('hello');
+      } finally {
+        client.release();
+      }
+    } finally {
+      await one.destroy();
+      await other.destroy();
+      await made.drop();
+    }
   });
 });
