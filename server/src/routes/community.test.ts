@@ -87,13 +87,22 @@ describe('the lists of the feed', () => {
     expect(pages[2]!.body.data.list.at(-1)!.content).toBe('p1');
   });
 
-  it('leaves out the posts of a closed account', async () => {
-    const eve = await signedInLearner(server, 'Eve');
+  it('leaves out the posts of a closed account, and names its comments elsewhere as a closed account’s', async () => {
+    const [eve, zoe] = [await signedInLearner(server, 'Eve'), await signedInLearner(server, 'Zoe')];
     const id = await writePost(server, eve, { content: 'soon gone' });
+    const zoePost = await writePost(server, zoe);
+    const said = (await comment(eve, { weibo_id: zoePost, content: 'nice' })).body.data.id;
+    await comment(zoe, { weibo_id: zoePost, content: 'thanks', to_comment_id: said });
     const user = await server.db.selectFrom('users').selectAll().where('id', '=', eve.userId).executeTakeFirstOrThrow();
     await closeAccount(server.db, user);
     expect((await list(server.device, { filter_uid: eve.userId })).body.data.list).toEqual([]);
     expect((await detail(server.device, id)).status).toBe(404);
+    const comments = (await detail(zoe.creds, zoePost)).body.data.comments.list;
+    expect(comments.map((c) => [c.text, c.nickname, c.to_nickname])).toEqual([
+      ['thanks', 'Zoe', '已注销的听友'],
+      ['nice', '已注销的听友', ''],
+    ]);
+    expect(comments[1]!.avatar).toBe(server.settings.defaultAvatar);
   });
 });
 
