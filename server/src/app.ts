@@ -9,6 +9,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { codeSending, type CodeSender } from './auth/outbox.js';
 import { rateLimiter } from './auth/rateLimit.js';
+import { fanoutPlugin } from './scale/fanout.js';
 import { providerChecking, type ProviderCheck } from './auth/social.js';
 import { openDatabase, type AppDb } from './db/database.js';
 import { editorPage } from './editor/page.js';
@@ -129,6 +130,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // Shared by every route plugin: one limiter, and the outside services (stand-ins on this machine).
   await app.register(rateLimiter);
+  await app.register(fanoutPlugin);
   await app.register(devStandIns);
   await app.register(codeSending, (parent) => ({ sender: options.codeSender ?? parent.standIns?.outbox.send ?? null }));
   await app.register(providerChecking, (parent) => ({
