@@ -19,6 +19,7 @@ import { loggerOptions, type LogStream } from './http/logging.js';
 import { finiteNumbers } from './http/schemas.js';
 import { securityHeaders, serveFiles } from './http/static.js';
 import { advertRoutes } from './routes/adverts.js';
+import { chatRoutes } from './chat/routes.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { broadcastCategoryRoutes } from './routes/broadcastCategory.js';
@@ -97,7 +98,7 @@ class RequestLines extends LogController {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? (await openDatabase(settings.database));
+  const db = options.db ?? (await openDatabase(settings.database, { poolSize: settings.databasePool }));
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     trustProxy: settings.trustProxy,
@@ -147,6 +148,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(broadcastCategoryRoutes);
   await app.register(commentRoutes);
   await app.register(communityRoutes);
+  await app.register(chatRoutes);
   await app.register(advertRoutes);
   await app.register(pageRoutes);
   await app.register(dictionaryRoutes);

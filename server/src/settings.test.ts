@@ -35,6 +35,14 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: '/var/ov', DATABASE: '/db/x.db' }).database).toBe('/db/x.db');
   });
 
+  it('takes a PostgreSQL URL in place of the file, and the size of its pool', () => {
+    const url = 'postgres://oravane:pw@db.example:5432/oravane';
+    expect(loadSettings({ DATA_DIR: '/var/ov', DATABASE: '/db/x.db', DATABASE_URL: url })).toMatchObject({ database: url, databasePool: 10 });
+    expect(loadSettings({ DATABASE_URL: '  ', DATA_DIR: '/var/ov' }).database).toBe('/var/ov/oravane.db');
+    expect(loadSettings({ DATABASE_POOL: '40' }).databasePool).toBe(40);
+    for (const bad of ['0', '-1', 'many', '1001']) expect(() => loadSettings({ DATABASE_POOL: bad })).toThrow(SettingsError);
+  });
+
   it('normalises the H5 prefix and takes passphrases exactly as given', () => {
     expect(loadSettings({ H5_PREFIX: '/h5/' }).h5Prefix).toBe('/h5');
     expect(loadSettings({ CONTENT_PASSPHRASE: ' spaced ' }).contentPassphrase).toBe(' spaced ');

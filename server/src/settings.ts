@@ -11,6 +11,8 @@
 // DATABASE             DATA_DIR/oravane.db            SQLite database file
 // DATABASE_URL         (empty)                        postgres://user:password@host:port/name: PostgreSQL in place of
 //                                                     the SQLite file, shared by several server instances
+// DATABASE_POOL        10                             PostgreSQL: the most connections one instance opens (instances
+//                                                     times this must stay under the server's max_connections)
 // H5_PREFIX            /broadcast/h5                  path under which the built app and its pictures are served
 // PUBLIC_URL           (empty)                        origin put before picture and audio paths in API answers;
 //                                                     empty keeps them site-relative ("/media/...")
@@ -61,7 +63,9 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** a SQLite file's path, or a postgres:// URL */
   database: string;
+  databasePool: number;
   h5Prefix: string;
   publicUrl: string;
   appId: string;
@@ -194,6 +198,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir,
     // A file path or a postgres:// URL: openDatabase tells them apart.
     database: text(env, 'DATABASE_URL', '') || path.resolve(cwd, text(env, 'DATABASE', path.join(dataDir, 'oravane.db'))),
+    databasePool: integer(env, 'DATABASE_POOL', 10, 1, 1000),
     h5Prefix: pathPrefix(env, 'H5_PREFIX', '/broadcast/h5'),
     publicUrl,
     appId: text(env, 'APP_ID', '10001'),

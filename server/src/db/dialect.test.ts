@@ -2,7 +2,7 @@
 // other must take too, with the same answers.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshPostgres, testEngine } from '../testing/harness.js';
+import { freshPostgres, startTestServer, testEngine } from '../testing/harness.js';
 import { openDatabase, postgresPool, type AppDb } from './database.js';
 import {
   boolType,
@@ -142,6 +142,17 @@ describe.skipIf(testEngine !== 'postgres')('the pool behind a PostgreSQL handle'
       await one.destroy();
       await other.destroy();
       await made.drop();
+    }
+  });
+});
+
+describe.skipIf(testEngine !== 'postgres')('a server on PostgreSQL', () => {
+  it('opens at most DATABASE_POOL connections', async () => {
+    const server = await startTestServer({ env: { DATABASE_POOL: '3' } });
+    try {
+      expect(postgresPool(server.db)?.options.max).toBe(3);
+    } finally {
+      await server.close();
     }
   });
 });
