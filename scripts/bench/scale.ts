@@ -31,7 +31,7 @@ type Cannon = (opts: {
 }) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
-const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 3);
 const CONNECTIONS = 64;
 const PROXY_WORKERS = 4;
