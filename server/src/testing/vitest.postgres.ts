@@ -9,7 +9,7 @@ import { findPostgres } from './pgCluster.js';
 
 const ROOTS = ['server/src', 'scripts', 'contract', 'tests'];
 
-/** Test files that start the real server (the integration suite), relative to `root`. */
+/** Test files that start the real server or use its harness (the integration suite), relative to `root`. */
 function integrationFiles(root: string): string[] {
   const found: string[] = [];
   const walk = (dir: string) => {
@@ -17,7 +17,10 @@ function integrationFiles(root: string): string[] {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) {
         if (entry.name !== 'node_modules' && entry.name !== 'e2e') walk(full);
-      } else if (entry.name.endsWith('.test.ts') && /\bstartTestServer\b|\bfreshPostgres\b/.test(fs.readFileSync(full, 'utf8'))) {
+      } else if (
+        entry.name.endsWith('.test.ts') &&
+        /\bstartTestServer\b|\bfreshPostgres\b|testing\/harness\.js/.test(fs.readFileSync(full, 'utf8'))
+      ) {
         found.push(path.relative(root, full));
       }
     }
