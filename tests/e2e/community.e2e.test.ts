@@ -5,6 +5,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LOCAL_DEMO_PASSWORD, LOCAL_DEMO_USER } from '../../server/src/settings';
+import { reportViolations } from './axe';
 import { describeInBrowser, mainTabShown, pagesSettled, serverUrl, useBrowser, waitForPagePath } from './harness';
 
 // The follow card would otherwise come up 5 s in; these journeys are not about it.
@@ -121,6 +122,7 @@ describeInBrowser('the community', () => {
       { name: 'b.png', mimeType: 'image/png', buffer: PNG_B },
     ]);
     await expect.poll(() => form.locator('[data-test="upload-remove"]').count(), { timeout: 15000 }).toBe(2);
+    expect(await reportViolations(page, 'composer with its emoji panel and pictures')).toEqual([]);
     await form.locator('[data-test="post-send"]').click();
     await toast(page, '发布成功');
     await waitForPagePath(page, 'pages/index/index');
@@ -162,6 +164,11 @@ describeInBrowser('the community', () => {
     await detail.locator('[data-test="comment-field"] textarea').fill('我也在听这一期！');
     await detail.locator('[data-test="comment-send"]').click();
     await expect.poll(() => detail.locator('[data-test="comment-content"]').allTextContents()).toContain('我也在听这一期！');
+    // The send's loading indicator and the save's toast have gone.
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'), null, {
+      timeout: 10000,
+    });
+    expect(await reportViolations(page, 'post page with comments')).toEqual([]);
 
     const likes = Number((await detail.locator('[data-test="post-like"]').textContent())?.trim());
     const liked = (await detail.locator('[data-test="post-like"] .van-icon-good-job').count()) > 0;
