@@ -1,6 +1,7 @@
 // Schema migrations, kept in code so that a fresh checkout needs no files
 // beside the source. The engine that runs them decides the column types where
 // they differ (dialect.ts); everything else is portable.
+import { chatTables } from '../chat/migration.js';
 import { communityTables } from '../community/migration.js';
 import { indexAllEpisodes } from '../broadcast/search.js';
 import { createIndex } from './fullText.js';
@@ -597,6 +598,7 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     '0011_list_indexes': listIndexes(),
     '0012_shared_state': sharedState(kind),
     '0013_community': communityTables(kind),
+    '0015_chat': chatTables(kind),
   };
 }
 
