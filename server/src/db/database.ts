@@ -89,6 +89,14 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
   const log: LogConfig | undefined = onQuery && ((e) => (e.level === 'query' ? onQuery(e.query.sql, e.query.parameters) : undefined));
   const postgres = isPostgresUrl(target);
   const db = postgres ? openPostgres(target, options, log) : openSqlite(target, log);
+  if (postgres) {
+    try {
+      await checkPostgresVersion(db);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
+  }
   if (options.migrate !== false) {
     try {
       await migrateToLatest(db, postgres ? 'postgres' : 'sqlite');
@@ -123,6 +131,14 @@ const types = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === INT8 || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
+
+/** pg_current_snapshot (the write mark) and the text search used here are PostgreSQL 13's. */
+const OLDEST_POSTGRES = 130000;
+
+async function checkPostgresVersion(db: AppDb): Promise<void> {
+  const { rows } = await sql<{ v: string }>`SELECT current_setting('server_version_num') AS v`.execute(db);
+  if (Number(rows[0].v) < OLDEST_POSTGRES) throw new Error(`PostgreSQL 13 or newer is needed, this server is ${rows[0].v}`);
+}
 
 const pools = new WeakMap<AppDb, pg.Pool>();
 

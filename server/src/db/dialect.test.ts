@@ -156,3 +156,9 @@ describe.skipIf(testEngine !== 'postgres')('a server on PostgreSQL', () => {
     }
   });
 });
+
+describe('opening a PostgreSQL database that cannot be reached', () => {
+  it('fails with the reason, leaving nothing open', async () => {
+    await expect(openDatabase('postgres://oravane@127.0.0.1:1/oravane')).rejects.toThrow(/ECONNREFUSED|connect/);
+  });
+});
