@@ -158,7 +158,7 @@ describe.skipIf(testEngine !== 'postgres')('a server on PostgreSQL', () => {
 });
 
 describe('opening a PostgreSQL database that cannot be reached', () => {
-  it('fails with the reason, leaving nothing open', async () => {
+  it('fails with the reason', async () => {
     await expect(openDatabase('postgres://oravane@127.0.0.1:1/oravane')).rejects.toThrow(/ECONNREFUSED|connect/);
   });
 });
