@@ -96,6 +96,21 @@ describe('the composer', () => {
     expect((post.attaches as Attachment[]).map((a) => a.id)).toEqual(vm.imageList.map((a) => a.id));
   });
 
+  it('a picture the server refuses leaves no tile and says why; the count shows what is stored', async () => {
+    await learner(server(), '传错图');
+    const { wrapper, vm } = await openForm();
+    const fake = new Blob(['<html><script>alert(1)</script></html>'], { type: 'image/png' });
+    chooseImage.mockResolvedValueOnce({ tempFiles: [await png(), fake], tempFilePaths: ['blob:a', 'blob:b'] });
+    await wrapper.find('[data-test="tool-picture"]').trigger('click');
+    await vi.waitFor(() => expect(toasts()).toHaveLength(1));
+    await flushPromises();
+    // The server's own reason, not the generic failure.
+    expect(toasts()[0]).toMatch(/PNG/);
+    expect(wrapper.findAll('[data-test="upload-tile"]')).toHaveLength(1);
+    expect(wrapper.find('[data-test="upload-count"]').text()).toBe('1/9');
+    expect(vm.imageList).toHaveLength(1);
+  });
+
   it.each([
     ['a new post’s draft', 0],
     ['another post’s draft', 999],
