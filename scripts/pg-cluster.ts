@@ -4,7 +4,7 @@
 import { createDatabase, startCluster } from '../server/src/testing/pgCluster.js';
 
 const cluster = await startCluster();
-const db = await createDatabase(cluster.url);
+const db = await createDatabase(cluster.url, 'template0', 'oravane');
 console.log(`PostgreSQL ${cluster.dir} on port ${cluster.port}, trusting local connections.`);
 console.log(`DATABASE_URL=${db.url}`);
 console.log('Ctrl-C stops it and removes its folder.');

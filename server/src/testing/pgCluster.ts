@@ -105,8 +105,12 @@ export function withDatabase(url: string, name: string): string {
 }
 
 /** A new empty database in the cluster at `url`, dropped by `drop` (connections to it are ended first). */
-export async function createDatabase(url: string, template = 'template0'): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `oravane_test_${randomBytes(6).toString('hex')}`;
+export async function createDatabase(
+  url: string,
+  template = 'template0',
+  name = `oravane_test_${randomBytes(6).toString('hex')}`,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`a database name of letters, digits and _ please, not "${name}"`);
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
