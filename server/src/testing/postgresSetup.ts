@@ -21,12 +21,19 @@ let cluster: PgCluster | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   cluster = await startCluster();
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${TEMPLATE} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
-  await admin.end();
-  const db = await openDatabase(withDatabase(cluster.url, TEMPLATE));
-  await db.destroy();
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${TEMPLATE} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+    await admin.end();
+    const db = await openDatabase(withDatabase(cluster.url, TEMPLATE));
+    await db.destroy();
+  } catch (err) {
+    // A failed setup gets no teardown: the cluster goes now.
+    await cluster.stop();
+    cluster = undefined;
+    throw err;
+  }
   project.provide('postgresCluster', cluster.url);
   project.provide('postgresTemplate', TEMPLATE);
 }
