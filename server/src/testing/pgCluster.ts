@@ -70,21 +70,36 @@ export async function startCluster(): Promise<PgCluster> {
     for (const d of [dir, socket]) fs.chownSync(d, Number(stdout.trim()), Number(gid.trim()));
   }
   const user = 'oravane';
-  // C collation: text sorts by code point, as on SQLite, and the cluster starts fast.
-  await pgRun(bin, 'initdb', ['-D', data, '-U', user, '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync']);
-  const port = await freePort();
-  const settings = [
-    `-p ${port}`,
-    `-k ${socket}`,
-    '-c listen_addresses=127.0.0.1',
-    // A throwaway cluster: nothing needs to survive a crash of the machine.
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
-    '-c max_connections=400',
-    '-c shared_buffers=128MB',
-  ].join(' ');
-  await pgRun(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
+  let port: number;
+  try {
+    // C collation: text sorts by code point, as on SQLite, and the cluster starts fast.
+    await pgRun(bin, 'initdb', ['-D', data, '-U', user, '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync']);
+    // The free port may be taken by someone else before the cluster listens: then another one.
+    for (let tries = 1; ; tries++) {
+      port = await freePort();
+      const settings = [
+        `-p ${port}`,
+        `-k ${socket}`,
+        '-c listen_addresses=127.0.0.1',
+        // A throwaway cluster: nothing needs to survive a crash of the machine.
+        '-c fsync=off',
+        '-c synchronous_commit=off',
+        '-c full_page_writes=off',
+        '-c max_connections=400',
+        '-c shared_buffers=128MB',
+      ].join(' ');
+      try {
+        await pgRun(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
+        break;
+      } catch (err) {
+        if (tries >= 3) throw err;
+      }
+    }
+  } catch (err) {
+    const log = fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8').slice(-2000) : '';
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`the PostgreSQL cluster did not start: ${(err as Error).message}${log ? `\n${log}` : ''}`, { cause: err });
+  }
   const url = `postgres://${user}@127.0.0.1:${port}/postgres`;
   return {
     url,
