@@ -76,13 +76,91 @@ function precompress(): Plugin {
   };
 }
 
+// The start-up code goes in one file, and the first screens' code (start page, main
+// screen and its tab views, with all they import that start-up does not) in
+// another: on a slow link each request
+// costs a round trip, and a browser opens only six at a time, so sixty small
+// chunks made the handshake and the home lists wait behind them.
+const appSrc = fileURLToPath(new URL('./app/src/', import.meta.url));
+const firstScreens = [
+  'pages/index/start.vue',
+  'pages/index/index.vue',
+  ...['broadcast', 'weibo', 'user', 'people'].map((t) => `pages/tabbar/${t}/home.vue`),
+];
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+function staticClosure(graph: ModuleGraph, roots: string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...roots];
+  while (todo.length > 0) {
+    const id = todo.pop() as string;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/** The start-up code in one chunk ("boot"), the first screens' in another. */
+function startChunks(): (id: string, graph: ModuleGraph) => string | null {
+  let boot: Set<string> | null = null;
+  let screens: Set<string> | null = null;
+  return (id, graph) => {
+    if (!boot || !screens) {
+      const entry = staticClosure(graph, [path.join(appSrc, 'main.ts')]);
+      boot = entry;
+      screens = new Set(
+        [
+          ...staticClosure(
+            graph,
+            firstScreens.map((f) => path.join(appSrc, f)),
+          ),
+        ].filter((m) => !entry.has(m)),
+      );
+    }
+    return boot.has(id) ? 'boot' : screens.has(id) ? 'first-screens' : null;
+  };
+}
+
+// The page names the first screens' files from the start, so that they come beside
+// the start-up code instead of after it has run.
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'oravane-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith(`${path.sep}app${path.sep}index.html`)) return html;
+        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.name === 'first-screens');
+        if (!chunk || chunk.type !== 'chunk') return html;
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' as const },
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 // The app is served by the reference server under its H5 prefix; assets are
 // addressed relative to the page so the same build works under any prefix.
 // The editor's console is a second page of the same build (editor/index.html).
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantStylesOnDemand(), vantIconFont(), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantStylesOnDemand(),
+    preloadFirstScreens(),
+    vantIconFont(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   publicDir: 'public',
   build: {
@@ -94,6 +172,7 @@ export default defineConfig({
         app: fileURLToPath(new URL('./app/index.html', import.meta.url)),
         editor: fileURLToPath(new URL('./app/editor/index.html', import.meta.url)),
       },
+      output: { codeSplitting: { groups: [{ name: startChunks(), debugName: 'start', includeDependenciesRecursively: false }] } },
     },
   },
   server: {

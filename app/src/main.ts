@@ -23,7 +23,8 @@ import { appOnError, appOnHide, appOnLaunch, appOnShow } from '@/common/appLifeC
 import { loadStoredTheme } from '@/common/theme';
 import { pinia, useUserStore } from '@/store';
 import { describeError, onAppError, onAppHide, onAppShow, setRootData } from '@/platform/app';
-import { initPages } from '@/platform/pages';
+import { ENTRY_PAGE, HOME_PAGE, initPages } from '@/platform/pages';
+import { pageLoader } from '@/common/pages';
 import { getSystemInfoSync } from '@/platform/system';
 
 const TAB_VIEWS: Record<string, string> = {
@@ -44,7 +45,22 @@ async function installContentKey(): Promise<void> {
   }
 }
 
+/**
+ * The code of the first screens (start page, main screen, broadcast tab) is asked
+ * for at once, side by side with the handshake, instead of each when the one
+ * before it has shown: on a slow link every step in turn costs a round trip.
+ */
+function fetchFirstScreens(): void {
+  const loaders = [pageLoader(ENTRY_PAGE), pageLoader(HOME_PAGE), tabFiles[TAB_VIEWS['broadcast-home']]];
+  for (const load of loaders)
+    if (load)
+      void Promise.resolve()
+        .then(load)
+        .catch(() => undefined);
+}
+
 async function start(): Promise<void> {
+  fetchFirstScreens();
   // 1. identity (and the OS name the build signature and appInfo report)
   setPlatform(getSystemInfoSync().platform);
   setIdentityGlobals();

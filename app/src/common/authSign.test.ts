@@ -202,6 +202,20 @@ describe('the start page waits for the session', () => {
     stop();
   });
 
+  it('a known device hands over at once, while its handshake is still out', async () => {
+    await signedOnce();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const store = useUserStore();
+    const handshake = startHandshake(store);
+    const onReady = vi.fn(() => expect(handshakeUnderWay()).toBe(true));
+    const stop = waitForSession({ store, readStoredAuth: () => getStorage('auth'), onReady });
+    await Promise.resolve();
+    expect(onReady).toHaveBeenCalledTimes(1);
+    await handshake;
+    expect(onReady).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
   it('a session already signed, with no handshake under way, hands over at once', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const store = useUserStore();

@@ -119,7 +119,8 @@ export const SESSION_POLL_MS = 2000;
 
 /**
  * What the start page does while it waits: it hands over at once when the session
- * is ready (at the start, and as soon as a handshake has stored a real identity);
+ * is ready (at the start, as on a known device, and as soon as a handshake has
+ * stored a real identity);
  * every 2000 ms it checks again and, while the session is not ready and no
  * handshake is under way, tries the handshake again; a network that comes back
  * triggers a try at once. Returns the stop function.
@@ -163,7 +164,8 @@ export function waitForSession(options: {
     unsubscribe?.();
     unsettled();
   }
-  // Checked after the caller has its stop function; with a handshake under way its end decides.
-  if (!handshakeUnderWay()) queueMicrotask(readyNow);
+  // Checked after the caller has its stop function. A device that comes back with its
+  // identity (restored by the handshake at once) need not wait for the answer.
+  queueMicrotask(readyNow);
   return stop;
 }
