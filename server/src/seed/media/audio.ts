@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { availableParallelism, freemem } from 'node:os';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { synthesise, type SpeechJob, type SpeechResult } from './synth';
 
 export type { SpeechJob, SpeechResult } from './synth';
@@ -32,22 +33,62 @@ export type WorkerReply = { ok: true; result: SpeechResult } | { ok: false; erro
 
 /**
  * What one speech worker holds at its height (its own runtime, the speech
- * engine's voices, an episode's samples and its MP3): about 150 MB measured.
+ * engine's code and heaps, an episode's samples and its MP3): about 145 MB
+ * measured, run as one plain script.
  */
-export const WORKER_BYTES = 160 * 1024 * 1024;
+export const WORKER_BYTES = 150 * 1024 * 1024;
 
 /**
- * Workers for `jobs` episodes: one per core up to eight, and no more than half
- * of the memory free now holds, so a small machine is not pushed into swap.
+ * What all speech workers together may hold: with the server beside them
+ * (some 450 MB while it draws the pictures) a first start stays under 1 GB.
+ */
+export const SPEECH_BUDGET_BYTES = 480 * 1024 * 1024;
+
+/**
+ * Workers for `jobs` episodes: one per core, as many as the budget above
+ * holds, and no more than half of the memory free now holds, so a small
+ * machine is not pushed into swap.
  */
 export function poolSize(jobs: number, cores: number = availableParallelism(), freeBytes: number = freemem()): number {
-  return Math.max(1, Math.min(cores, 8, jobs, Math.floor(freeBytes / 2 / WORKER_BYTES)));
+  return Math.max(1, Math.min(cores, jobs, Math.floor(SPEECH_BUDGET_BYTES / WORKER_BYTES), Math.floor(freeBytes / 2 / WORKER_BYTES)));
 }
 
-// The worker is a small plain-JS file that registers tsx before loading the
-// TypeScript worker, so the pool works under tsx, Vitest and plain node alike.
+// The worker runs as one plain script made from its TypeScript when the pool
+// starts (esbuild, which tsx brings): a worker that loads TypeScript through
+// tsx holds some 30 MB more. Without esbuild, a small plain-JS file registers
+// tsx before loading the TypeScript worker, under tsx, Vitest and plain node alike.
 const BOOT = new URL('./worker-boot.mjs', import.meta.url);
 const ENTRY = new URL('./audio-worker.ts', import.meta.url).href;
+
+let script: Promise<string | null> | null = null;
+
+/** The worker and all it imports as one CommonJS script; null where it cannot be made. */
+export function workerScript(): Promise<string | null> {
+  script ??= (async () => {
+    try {
+      const { build } = await import('esbuild');
+      const out = await build({
+        entryPoints: [fileURLToPath(ENTRY)],
+        bundle: true,
+        format: 'cjs',
+        platform: 'node',
+        target: 'node20',
+        write: false,
+        logLevel: 'silent',
+        // meSpeak is found at run time from the worker's own folder, as it is from the sources.
+        define: { 'import.meta.url': JSON.stringify(ENTRY) },
+      });
+      return out.outputFiles[0].text;
+    } catch {
+      return null;
+    }
+  })();
+  return script;
+}
+
+function speechWorker(code: string | null): Worker {
+  return code === null ? new Worker(BOOT, { workerData: { entry: ENTRY } }) : new Worker(code, { eval: true });
+}
 
 /**
  * Synthesises every job into outDir/<id>.mp3 on a pool of `poolSize` workers.
@@ -64,6 +105,7 @@ export async function synthesiseAll(
   await mkdir(outDir, { recursive: true });
   const queue = jobs.slice().sort((a, b) => textLength(b) - textLength(a)); // longest first balances the pool
   const workers: Worker[] = [];
+  const code = await workerScript();
   let done = 0;
   try {
     await new Promise<void>((resolve, reject) => {
@@ -95,7 +137,7 @@ export async function synthesiseAll(
         w.postMessage({ job, outFile } satisfies WorkerRequest);
       };
       for (let i = 0; i < poolSize(jobs.length); i++) {
-        const w = new Worker(BOOT, { workerData: { entry: ENTRY } });
+        const w = speechWorker(code);
         workers.push(w);
         active++;
         w.on('error', fail);

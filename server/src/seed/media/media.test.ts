@@ -6,7 +6,7 @@ import { crc32, inflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import type { SeedEpisode, SeedShow } from '../types';
 import { generateSeedMedia, type MediaManifest } from './index';
-import { LEAD_IN_S, mp3Frames, resolveVoice, speakLine, speakableText, synthesise } from './synth';
+import { LEAD_IN_S, mp3Frames, resetEngine, resolveVoice, speakLine, speakableText, synthesise } from './synth';
 import { fixtureEpisodes, fixtureShows } from './fixture';
 
 /** Checks signature, chunk CRCs and that the image data inflates to the right size. */
@@ -173,6 +173,16 @@ describe('speech input', () => {
     let samples = 0;
     for (let i = 0; i < 90; i++) samples += speakLine('Hi.', 'en/en-us', 160).length;
     expect(samples).toBeGreaterThan(90 * 2000);
+  }, 30_000);
+
+  it('lets each spent engine go: a thread that speaks many episodes holds a few, not all', () => {
+    // Each engine holds a 50 MB heap of its own (counted whether touched or not); a kept one never goes,
+    // the others wait for the collector (three or four seen at once).
+    for (let i = 0; i < 10; i++) {
+      resetEngine();
+      speakLine('Hi.', 'en/en-us', 160);
+    }
+    expect(process.memoryUsage().arrayBuffers).toBeLessThan(6 * 50 * 1024 * 1024);
   }, 30_000);
 
   it.each([

@@ -51,7 +51,13 @@ const CALLS_PER_ENGINE = 50;
 
 function freshEngine(): MeSpeak {
   // A new module instance brings a new eSpeak instance; the big config JSON stays cached by require.
-  delete require.cache[require.resolve('mespeak')];
+  const id = require.resolve('mespeak');
+  const old = require.cache[id];
+  delete require.cache[id];
+  // The module that required it still lists the old instance among its children, and so would
+  // keep every engine (some 13 MB each) alive to the end: let go of it.
+  const siblings = (old as { parent?: { children?: unknown[] } | null } | undefined)?.parent?.children;
+  if (old && siblings?.includes(old)) siblings.splice(siblings.indexOf(old), 1);
   // meSpeak complains on load that it cannot play sound outside a browser; we only want the data.
   const warn = console.warn;
   console.warn = () => {};
