@@ -223,3 +223,12 @@ export async function deadAddress(): Promise<string> {
     });
   });
 }
+
+/** Another member on a device of their own, with the headers their own app would send. */
+export async function otherMember(server: RealServer, nickname: string): Promise<{ id: number; headers: Record<string, string> }> {
+  const { signDevice } = await import('../../../server/src/auth/devices');
+  const device = await signDevice(server.app.db, { uuid: '', accessToken: '', clientIp: '127.0.0.1', userAgent: 'test', ttlSeconds: 3600 });
+  members += 1;
+  const { user, token } = await createUserWithToken(server.app.db, { username: `member-${members}`, nickname }, { uuid: device.uuid });
+  return { id: user.id, headers: { UUID: device.uuid, 'Access-Token': device.access_token, 'User-Token': token } };
+}
