@@ -33,6 +33,7 @@ import { healthRoutes } from './routes/health.js';
 import { pageRoutes } from './routes/pages.js';
 import { studyRoutes } from './routes/study.js';
 import { userDataRoutes } from './routes/userData.js';
+import { updateRoutes } from './update/routes.js';
 import type { Settings } from './settings.js';
 import type { FileStore } from './storage/index.js';
 import { LocalFolderStore } from './storage/localFolder.js';
@@ -151,6 +152,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(chatRoutes);
   await app.register(advertRoutes);
   await app.register(pageRoutes);
+  await app.register(updateRoutes);
   await app.register(dictionaryRoutes);
   await app.register(studyRoutes);
   await app.register(editorRoutes);

@@ -3,6 +3,7 @@
 // they differ (dialect.ts); everything else is portable.
 import { chatTables } from '../chat/migration.js';
 import { communityTables } from '../community/migration.js';
+import { releaseTables } from '../update/migration.js';
 import { indexAllEpisodes } from '../broadcast/search.js';
 import { createIndex } from './fullText.js';
 import { sharedState } from './sharedState.js';
@@ -599,6 +600,7 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     '0012_shared_state': sharedState(kind),
     '0013_community': communityTables(kind),
     '0015_chat': chatTables(kind),
+    '0016_releases': releaseTables(kind),
   };
 }
 
