@@ -1,7 +1,7 @@
 // Keeps the chat store connected while someone is signed in: the store opens
 // one socket and no more, so a socket that is lost is opened again here after
 // a pause that grows (1 s, 2 s, 4 s … at most 30 s), and at once when the
-// network comes back. A binding the server refused (the token ended) is not
+// network comes back (and closed when it goes). A binding the server refused (the token ended) is not
 // tried again until the person signing in changes.
 import { effectScope, watch, type EffectScope } from 'vue';
 import { onNetworkStatusChange } from '@/platform/system';
@@ -78,7 +78,9 @@ export function keepChatConnected(): ChatStore {
     );
   });
   k.stopNetwork = onNetworkStatusChange((status) => {
-    if (status.isConnected && userStore.loginStatus && chat.SocketTask === false && chat.lastClose !== CLOSE_REFUSED) tryAgain(k, true);
+    // A socket that outlives the network hears nothing more: it goes, and what is said meanwhile waits on the server.
+    if (!status.isConnected) chat.closeSocket();
+    else if (userStore.loginStatus && chat.SocketTask === false && chat.lastClose !== CLOSE_REFUSED) tryAgain(k, true);
   });
   return chat;
 }

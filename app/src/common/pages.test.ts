@@ -8,9 +8,9 @@ const pageSources = import.meta.glob<string>('../pages/**/*.vue', { query: '?raw
 const sourceOf = (page: string): string | undefined => pageSources[`../${page}.vue`];
 
 describe('page registry', () => {
-  it('holds 62 unique pages, starting with the entry page', () => {
-    expect(pageRegistry).toHaveLength(62);
-    expect(new Set(pageRegistry).size).toBe(62);
+  it('holds 64 unique pages, starting with the entry page', () => {
+    expect(pageRegistry).toHaveLength(64);
+    expect(new Set(pageRegistry).size).toBe(64);
     expect(pageRegistry[0]).toBe(entryPage);
     expect(entryPage).toBe('pages/index/start');
   });

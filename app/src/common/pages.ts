@@ -83,6 +83,8 @@ export const pageTable = [
   { page: 'pages/people/index/index', route: 'peopleIndex', state: 'blank' },
   { page: 'pages/people/list/list', state: 'blank' },
   { page: 'pages/people/finder/finder', route: 'peopleFinder', state: 'blank' },
+  { page: 'pages/chat/list/list', route: 'chatList' },
+  { page: 'pages/chat/conversation/conversation', route: 'chatConversation' },
 ] as const satisfies readonly PageRow[];
 
 /** Route names kept for links and callers whose pages are not registered; nothing opens them. */

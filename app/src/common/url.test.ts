@@ -4,8 +4,8 @@ import { pageRegistry } from './pages';
 import { getUrl, pageNamePath, pageNameUrl, reservedRoutes, routes, setUrl } from './url';
 
 describe('route table', () => {
-  it('has the 46 names, each a page address', () => {
-    expect(Object.keys(routes)).toHaveLength(46);
+  it('has the 48 names, each a page address', () => {
+    expect(Object.keys(routes)).toHaveLength(48);
     for (const path of Object.values(routes)) expect(path).toMatch(/^\/pages\/[a-z-]+(\/[a-z-]+)+$/);
   });
 

@@ -60,12 +60,14 @@ export function connectSocket(url: string, handlers: SocketHandlers, timeoutMs =
     send: (text) => {
       if (socket.readyState === 1) socket.send(text);
     },
+    // Closed when asked: the closing handshake may never finish on a dead network.
     close: (code, reason) => {
       try {
         socket.close(code ?? 1000, reason);
       } catch {
         socket.close();
       }
+      finish(code ?? 1000);
     },
   };
 }
