@@ -1,13 +1,13 @@
 // Several server instances on one PostgreSQL database, behind a round-robin
-// proxy: requests per second for the home list and an episode's detail with
+// proxy (per connection, so that the proxy takes little of the cores the
+// instances need): requests per second for the home list and an episode's detail with
 // one, two and four instances, and with one instance on SQLite, all through
 // the same proxy, as ratios to one instance on PostgreSQL. Every server runs
-// as `main.ts` in a process of its own; the load comes from autocannon in
-// worker threads. Configurations take turns round by round, so that the
+// as `main.ts` in a process of its own; the load comes from a lean generator
+// in processes of its own (lib/load.ts). Configurations take turns round by round, so that the
 // machine's drift falls on all of them alike.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,30 +15,18 @@ import { apiPath } from '../../contract/catalogue';
 import { scaleDatabase } from '../../server/src/scale/cluster';
 import { callEntry, signDevice, startInstance, type Instance } from '../../server/src/scale/instances';
 import { findPostgres } from '../../server/src/testing/pgCluster';
+import { load } from './lib/load';
 import { median, type BenchResult } from './lib/measure';
-
-interface CannonResult {
-  requests: { average: number };
-  non2xx: number;
-  errors: number;
-}
-type Cannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers: Record<string, string>;
-  workers?: number;
-}) => Promise<CannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 3);
 const CONNECTIONS = 64;
-const PROXY_WORKERS = 4;
+const PROXY_WORKERS = 2;
+const LOAD_PROCESSES = 3;
 const PROXY = fileURLToPath(new URL('./lib/roundRobinProxy.ts', import.meta.url));
 
 function startProxy(ports: number[]): Promise<{ proc: ChildProcess; url: string }> {
-  const proc = fork(PROXY, [String(PROXY_WORKERS), ports.join(',')], {
+  const proc = fork(PROXY, [String(PROXY_WORKERS), ports.join(','), 'tcp'], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -49,9 +37,10 @@ function startProxy(ports: number[]): Promise<{ proc: ChildProcess; url: string 
 }
 
 async function rps(url: string, headers: Record<string, string>): Promise<number> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, workers: 4 });
+  const { origin, pathname, search } = new URL(url);
+  const r = await load(origin, pathname + search, { connections: CONNECTIONS, seconds: SECONDS, processes: LOAD_PROCESSES, headers });
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-  return r.requests.average;
+  return r.answers / r.seconds;
 }
 
 interface Setup {

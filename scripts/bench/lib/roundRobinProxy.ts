@@ -1,16 +1,37 @@
-// A small round-robin HTTP proxy for the scale benchmark: it stands where a
-// deployment's reverse proxy would, handing each request to the next instance.
-// Run as `tsx roundRobinProxy.ts <workers> <port,port,…>`: that many worker
-// processes share one listening port (node:cluster), each keeping keep-alive
-// connections to every instance. The parent gets { port } over IPC once all listen.
+// A small round-robin proxy for the scale benchmark: it stands where a
+// deployment's reverse proxy would. Run as
+//   tsx roundRobinProxy.ts <workers> <port,port,…> [tcp|http]
+// "tcp" hands each client connection to the next instance and copies bytes
+// both ways (cheap, so the proxy takes little of the machine the instances
+// need); "http" hands each request to the next instance, with X-Forwarded-For,
+// over keep-alive connections to every instance. That many worker processes
+// share one listening port (node:cluster); the parent gets { port } over IPC
+// once all of them listen.
 import cluster from 'node:cluster';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
-const [workersArg = '2', backendsArg = ''] = process.argv.slice(2);
+const [workersArg = '2', backendsArg = '', mode = 'tcp'] = process.argv.slice(2);
 const backends = backendsArg.split(',').map(Number);
 
-function serve(): void {
+function serveTcp(): void {
+  let next = 0;
+  const server = net.createServer((client) => {
+    const upstream = net.connect(backends[next++ % backends.length], '127.0.0.1');
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.once('error', end).once('close', end);
+    upstream.once('error', end).once('close', end);
+    client.pipe(upstream).pipe(client);
+  });
+  server.listen(0, '127.0.0.1', () => process.send?.({ port: (server.address() as AddressInfo).port }));
+}
+
+function serveHttp(): void {
   const agents = backends.map(() => new http.Agent({ keepAlive: true, maxSockets: 512 }));
   let next = 0;
   const server = http.createServer((req, res) => {
@@ -49,6 +70,8 @@ if (cluster.isPrimary) {
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
     process.exit(0);
   });
+} else if (mode === 'http') {
+  serveHttp();
 } else {
-  serve();
+  serveTcp();
 }
