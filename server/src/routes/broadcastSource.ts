@@ -3,11 +3,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ApiName } from '../../../contract/catalogue.js';
 import { episodeDetail } from '../broadcast/detail.js';
-import { pageOfEpisodes, topEpisodesPerShow, type Measure } from '../broadcast/episodes.js';
+import { pageOfRecords, perShowRecords } from '../broadcast/answers.js';
+import type { Measure } from '../broadcast/episodes.js';
 import { foundRecords } from '../broadcast/search.js';
-import { showsByIds } from '../broadcast/shows.js';
 import { contentCipher } from '../content/cipher.js';
-import { episodeRecord, showRecord } from '../content/format.js';
 import { ok, refusals } from '../http/envelope.js';
 import { addRoute } from '../http/route.js';
 import { parseIdList } from '../http/schemas.js';
@@ -32,11 +31,8 @@ export const broadcastSourceRoutes: FastifyPluginAsync = async (app) => {
       if (params.show_id !== undefined) ids.add(params.show_id);
       if (params.show_ids !== undefined) parseIdList(params.show_ids).forEach((id) => ids.add(id));
       if (ids.size === 0) throw refusals.bad('缺少参数 show_id 或 show_ids');
-      const { rows, total } = await pageOfEpisodes(db, { showIds: [...ids], order: 'latest', paging: params });
-      return ok(
-        rows.map((r) => episodeRecord(settings, r)),
-        { total },
-      );
+      const { records, total } = await pageOfRecords(db, settings, { showIds: [...ids], order: 'latest', paging: params });
+      return ok(records, { total });
     },
   });
 
@@ -48,11 +44,8 @@ export const broadcastSourceRoutes: FastifyPluginAsync = async (app) => {
       name,
       access: 'device',
       handler: async ({ params, db, settings }) => {
-        const { rows, total } = await pageOfEpisodes(db, { order, paging: params });
-        return ok(
-          rows.map((r) => episodeRecord(settings, r)),
-          { total },
-        );
+        const { records, total } = await pageOfRecords(db, settings, { order, paging: params });
+        return ok(records, { total });
       },
     });
   }
@@ -69,13 +62,8 @@ export const broadcastSourceRoutes: FastifyPluginAsync = async (app) => {
       name,
       access: 'device',
       handler: async ({ params, db, settings }) => {
-        const rows = await topEpisodesPerShow(db, measure, params.perpage);
-        const showIds = [...new Set(rows.map((r) => r.show_id))];
-        const shows = await showsByIds(db, showIds);
-        return ok(
-          rows.map((r) => episodeRecord(settings, r)),
-          { total: rows.length, shows: shows.map((s) => showRecord(settings, s)) },
-        );
+        const { records, shows } = await perShowRecords(db, settings, measure, params.perpage);
+        return ok(records, { total: records.length, shows });
       },
     });
   }
