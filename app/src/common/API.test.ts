@@ -229,7 +229,7 @@ describe('answer types', () => {
     // Checked by the type checker; nothing is sent.
     const described = () => makeRequest('userGetInfo');
     const chosen = () => makeRequest<{ word: string }[]>('userWordsList');
-    const undescribed = () => makeRequest('weiboGetList');
+    const undescribed = () => makeRequest('weixinJsapiAuth');
     expectTypeOf(described).returns.resolves.toEqualTypeOf<ApiResponse<UserRecord>>();
     expectTypeOf(chosen).returns.resolves.toEqualTypeOf<ApiResponse<{ word: string }[]>>();
     expectTypeOf(undescribed).returns.resolves.toEqualTypeOf<ApiResponse<unknown>>();
