@@ -1,5 +1,6 @@
 // Start-up entry: globals, network watcher, store, content passphrase, helpers,
-// handshake (not awaited), tab views, then the app; launch and show follow.
+// handshake (not awaited; the broadcast tab's first requests follow it), tab views,
+// then the app; launch and show follow.
 import { createApp, defineAsyncComponent, type Component } from 'vue';
 // Vant's styles come with each component that is used (scripts/vantStyles.ts). These
 // come first so that the app's own settings of their variables win wherever they load.
@@ -18,7 +19,9 @@ import { cryptHelper } from '../../contract/cipher/cryptHelper';
 import { globals, setIdentityGlobals } from '@/common/globals';
 import { listenNetWork } from '@/common/networkWatcher';
 import { $helper, $resolver } from '@/common/helpers';
-import { startHandshake } from '@/common/authSign';
+import { hasStoredIdentity, onHandshakeSettled, startHandshake } from '@/common/authSign';
+import { getStorage } from '@/platform/storage';
+import { prefetchHome } from './pages/tabbar/broadcast/prefetch';
 import { appOnError, appOnHide, appOnLaunch, appOnShow } from '@/common/appLifeCycle';
 import { loadStoredTheme } from '@/common/theme';
 import { pinia, useUserStore } from '@/store';
@@ -76,7 +79,17 @@ async function start(): Promise<void> {
   app.config.globalProperties.$resolver = $resolver;
   app.config.globalProperties.$globals = globals;
   // 6. handshake, not awaited
-  void startHandshake(useUserStore(pinia));
+  const user = useUserStore(pinia);
+  void startHandshake(user);
+  // The broadcast tab's first requests go as soon as there is a device session: at
+  // once on a known device, else when the handshake has signed this one.
+  if (hasStoredIdentity(getStorage('auth'))) prefetchHome(user.auth.access_token);
+  else {
+    const off = onHandshakeSettled(() => {
+      off();
+      if (hasStoredIdentity(getStorage('auth'))) prefetchHome(user.auth.access_token);
+    });
+  }
   // 7. tab views
   for (const [name, file] of Object.entries(TAB_VIEWS)) {
     const loader = tabFiles[file];

@@ -191,6 +191,8 @@ async function tapToSound(page: Page, index: number): Promise<{ ms: number; deta
   };
   page.on('request', count);
   try {
+    // The main screen's player has made its own start (its requests are done) before the tap.
+    await page.waitForLoadState('networkidle', { timeout: TIMEOUT }).catch(() => undefined);
     // The second show of the list: its episodes are not in the main screen's playlist,
     // so the player has to ask for the one tapped.
     const section = page.locator('[data-test="section-news"]');
