@@ -232,6 +232,15 @@ describe('the post page', () => {
     expect(wrapper.find('[data-test="comment-delete"]').exists()).toBe(false);
   });
 
+  it('a post that is gone says so', async () => {
+    await viewer(server());
+    const page = createTestPage({ id: '987654' }, 'pages/weibo/detail/detail');
+    const wrapper = mount(DetailPage, { global: { provide: page.provide } });
+    page.load();
+    await vi.waitFor(() => expect(wrapper.find('[data-test="post-missing"]').text()).toContain('这条动态不存在或已删除'));
+    expect(wrapper.find('[data-test="post-card"]').exists()).toBe(false);
+  });
+
   it('deleting the post tells the opening list and closes the page', async () => {
     const author = await learner(server(), '删帖的作者');
     const id = await author.post('gone soon');
