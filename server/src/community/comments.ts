@@ -5,6 +5,7 @@ import type { CommentRecord } from '../../../contract/answers/community.js';
 import { USER_ACTIVE } from '../auth/index.js';
 import { assetUrl } from '../content/format.js';
 import type { AppDb } from '../db/database.js';
+import { lockForTransaction } from '../db/dialect.js';
 import { ApiError, refusals } from '../http/envelope.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
 import type { Settings } from '../settings.js';
@@ -106,6 +107,8 @@ export async function saveComment(db: AppDb, viewer: Viewer & { userId: number }
       await trx.updateTable('weibo_comments').set({ content, update_time: viewer.now }).where('id', '=', req.id).execute();
       return req.id;
     }
+    // Instances sharing one database count one at a time, so the cap holds.
+    await lockForTransaction(trx, `community-comments:${me}`);
     const { recent } = await trx
       .selectFrom('weibo_comments')
       .select((eb) => eb.fn.countAll<number>().as('recent'))

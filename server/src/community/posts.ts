@@ -7,7 +7,7 @@ import { POST_MAX_CHARS, POST_MAX_PICTURES, type LinkType, type WeiboTab } from 
 import { USER_ACTIVE } from '../auth/index.js';
 import { assetUrl } from '../content/format.js';
 import type { AppDb } from '../db/database.js';
-import { fromBool } from '../db/dialect.js';
+import { fromBool, lockForTransaction } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, refusals } from '../http/envelope.js';
 import { offsetOf, type Paging } from '../http/schemas.js';
@@ -252,6 +252,8 @@ export async function savePost(db: AppDb, settings: Settings, viewer: Viewer & {
       if (!sameDay(old.create_time, viewer.now, viewer.timeZone)) throw new ApiError(403, NOT_TODAY_MSG);
       before = keptPictures(old.images).map((p) => p.id);
     } else {
+      // Instances sharing one database count one at a time, so the cap holds.
+      await lockForTransaction(trx, `community-posts:${me}`);
       const { recent } = await trx
         .selectFrom('weibo_posts')
         .select((eb) => eb.fn.countAll<number>().as('recent'))
@@ -341,6 +343,7 @@ export async function likePost(db: AppDb, viewer: Viewer & { userId: number }, i
   return db.transaction().execute(async (trx) => {
     const post = await livePosts(trx).select(['p.id']).where('p.id', '=', id).executeTakeFirst();
     if (!post) throw refusals.notFound('动态');
+    await lockForTransaction(trx, `community-likes:${viewer.userId}`);
     const liked = await trx
       .selectFrom('weibo_likes')
       .select('post_id')

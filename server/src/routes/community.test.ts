@@ -467,6 +467,22 @@ describe('limits per learner', () => {
     expect((await server.call('weiboPostDetail', { id: ownPost, content: 'edited' }, busy.creds)).status).toBe(200);
   });
 
+  it.each([
+    ['posts', 'weibo_posts', POSTS_PER_DAY],
+    ['comments', 'weibo_comments', COMMENTS_PER_DAY],
+  ] as const)('lets only one of three racing %s take the last place of the day', async (_label, table, cap) => {
+    const [busy, calm] = [await signedInLearner(server), await signedInLearner(server)];
+    const target = await writePost(server, calm);
+    await writePost(server, busy);
+    await filled(table, cap - (table === 'weibo_posts' ? 2 : 1), busy, target);
+    const act = () =>
+      table === 'weibo_posts'
+        ? server.call('weiboPostDetail', { content: 'last one' }, busy.creds)
+        : comment(busy, { weibo_id: target, content: 'last one' });
+    const statuses = (await Promise.all([act(), act(), act()])).map((r) => r.status).sort();
+    expect(statuses).toEqual([200, 409, 409]);
+  });
+
   it(`follows at most ${FOLLOWS_MAX} people`, async () => {
     const fan = await signedInLearner(server);
     const others = await server.db
