@@ -4,7 +4,6 @@ import type { ServerOptions } from 'node:http';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { codeSending, type CodeSender } from './auth/outbox.js';
@@ -17,6 +16,7 @@ import { editorRoutes } from './editor/routes.js';
 import { clientErrorHandler, installErrorHandling } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
 import { finiteNumbers } from './http/schemas.js';
+import { fixedSecurityHeaders } from './http/fixedHeaders.js';
 import { securityHeaders, serveFiles } from './http/static.js';
 import { advertRoutes } from './routes/adverts.js';
 import { chatRoutes } from './chat/routes.js';
@@ -119,7 +119,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   installErrorHandling(app);
-  await app.register(fastifyHelmet, securityHeaders(settings));
+  await fixedSecurityHeaders(app, securityHeaders(settings));
   // Answers above a kilobyte go compressed to an asker that takes it (files have copies made at build).
   await app.register(fastifyCompress, {
     global: true,
