@@ -112,6 +112,8 @@ function view(count: number) {
   const win = new LineWindow(() => GUESS);
   const box = document.createElement('div');
   const head = document.createElement('div');
+  Object.defineProperty(box, 'scrollHeight', { value: 200 * BOX_H });
+  Object.defineProperty(box, 'clientHeight', { value: BOX_H });
   const scrolls: { top: number; behavior: string }[] = [];
   box.scrollTo = ((o: ScrollToOptions) => {
     scrolls.push({ top: o.top ?? 0, behavior: o.behavior ?? 'auto' });
@@ -247,6 +249,39 @@ describe('a view of a long transcript', () => {
     win.onScrollEnd();
     expect(win.top(900)).toBe(900 * GUESS + 10 * mid.length);
     expect(box.scrollTop).toBe(goal + 10 * mid.length);
+  });
+
+  it.each<[string, number, { top: number; behavior: string }[]]>([
+    ['a near line: the whole way with the animation', 3 * BOX_H, [{ top: 3 * BOX_H, behavior: 'smooth' }]],
+    [
+      'a far line: a jump to one box before it, the rest with the animation',
+      50 * BOX_H,
+      [
+        { top: 49 * BOX_H, behavior: 'instant' },
+        { top: 50 * BOX_H, behavior: 'smooth' },
+      ],
+    ],
+  ])('scrolling to %s', (_name, goal, expected) => {
+    const { win, layOut, scrolls } = view(2000);
+    layOut(() => GUESS);
+    scrolls.length = 0;
+    win.scrollTo(goal);
+    expect(scrolls).toEqual(expected);
+  });
+
+  it('a scroll that ends short of the goal (another scroll, or one cut short) sends the box on once more, then lands', () => {
+    const { win, box, layOut, scrolls } = view(2000);
+    layOut(() => GUESS);
+    win.scrollTo(2 * BOX_H);
+    box.scrollTop = 100;
+    win.onScroll(100);
+    scrolls.length = 0;
+    win.onScrollEnd();
+    expect(scrolls).toEqual([{ top: 2 * BOX_H, behavior: 'smooth' }]);
+    win.onScrollEnd();
+    expect(scrolls).toHaveLength(1);
+    // landed: heights above the one-third line move the box again
+    expect(win.offset()).toBe(100);
   });
 
   it('a new transcript starts guessed and measures the lines it keeps drawing again', async () => {

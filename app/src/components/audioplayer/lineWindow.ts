@@ -10,6 +10,8 @@ import { LineLayout } from './lineLayout';
 
 /** How far past the box's edges lines are drawn, in boxes. */
 const OVERSCAN = 1;
+/** Farther than this many boxes, the box jumps to one box from its goal and glides the rest. */
+const LONG_FLIGHT_BOXES = 3;
 /** Scroll events this far apart end a scroll where the browser tells no end of its own. */
 const SCROLL_SETTLE_MS = 160;
 
@@ -30,10 +32,10 @@ export class LineWindow {
   readonly layout = new LineLayout();
   /** indexes of the lines to draw, ascending */
   readonly shown: ShallowRef<number[]> = shallowRef([]);
-  /** bumped whenever a drawn line's place changes */
-  readonly version = shallowRef(0);
 
   private box: HTMLElement | null = null;
+  /** the element that holds the lines, as high as all of them */
+  private list: HTMLElement | null = null;
   private head: HTMLElement | null = null;
   private observer: ResizeObserver | null = null;
   private readonly lines = new Map<number, HTMLElement>();
@@ -71,6 +73,10 @@ export class LineWindow {
   private readonly ended = () => this.onScrollEnd();
   // Without the browser's own scroll end, a pause in the scroll events stands for it.
   private readonly endsItself = tellsScrollEnd();
+
+  setList(el: HTMLElement | null): void {
+    this.list = el;
+  }
 
   setHead(el: HTMLElement | null): void {
     if (el === this.head) return;
@@ -218,6 +224,15 @@ export class LineWindow {
     if (Math.abs(top - this.scrollTop) < 1) return;
     this.flight = top;
     this.retries = 0;
+    // From far away the box comes the last stretch with its animation: the
+    // thousands of lines in between would pass too fast to be read, and drawing
+    // them would cost every frame of the way.
+    const h = this.viewHeight();
+    const far = LONG_FLIGHT_BOXES * h;
+    if (Math.abs(top - this.scrollTop) > far) {
+      this.scrollTop = top > this.scrollTop ? top - h : top + h;
+      box.scrollTo({ top: this.scrollTop, behavior: 'instant' });
+    }
     this.refresh();
     box.scrollTo({ top, behavior: 'smooth' });
   }
@@ -246,12 +261,10 @@ export class LineWindow {
   // ---- what the template reads ----
 
   top(i: number): number {
-    void this.version.value;
     return this.layout.top(i);
   }
 
   total(): number {
-    void this.version.value;
     return this.layout.total();
   }
 
@@ -335,8 +348,14 @@ export class LineWindow {
     }
   }
 
+  /**
+   * Puts the drawn lines where the heights now say, on the page itself: a new
+   * height moves every line below it, and drawing them all again would cost a
+   * frame's worth on a slow phone. The next drawing writes the same places.
+   */
   private bump(): void {
-    this.version.value++;
+    for (const [i, el] of this.lines) el.style.top = `${this.layout.top(i)}px`;
+    if (this.list) this.list.style.height = `${this.layout.total()}px`;
   }
 
   /** Works out which lines to draw. */
