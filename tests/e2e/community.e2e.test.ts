@@ -248,4 +248,35 @@ describeInBrowser('the community', () => {
       await post('/api/user/info/edit', { nickname: name }, headers);
     }
   });
+
+  it('"分享到动态" in the player opens the composer with the episode linked; the post shows it', async () => {
+    const PLAYER = 'pages/player/audio/audio';
+    const page = await app.openApp(`/${PLAYER}?type=program&id=17`, { storage: await demoSession() });
+    await waitForPagePath(page, PLAYER, 30000);
+    await pagesSettled(page);
+    const player = on(page, PLAYER);
+    await expect.poll(() => player.locator('.tab').count(), { timeout: 20000 }).toBeGreaterThan(4);
+    await player.locator('[data-test=more-tools]').click();
+    await page.locator('[data-test=more-share-feed]').click();
+    await waitForPagePath(page, FORM);
+    await pagesSettled(page);
+    const form = on(page, FORM);
+    const label = (await form.locator('[data-test="post-link"] .label').textContent())?.trim() ?? '';
+    expect(label).not.toBe('');
+    await form.locator('[data-test="post-text"] textarea').fill('推荐这一期');
+    await form.locator('[data-test="post-send"]').click();
+    await toast(page, '发布成功');
+    await waitForPagePath(page, PLAYER);
+
+    // On the feed, the post links the episode; a tap on it opens the player on that episode.
+    const open = await app.openApp('', { storage: await demoSession() });
+    await openFeed(open);
+    await feedTab(open, 'my');
+    const card = feed(open).locator('[data-test="post-card"]').first();
+    await expect.poll(() => card.locator('[data-test="post-content"]').textContent()).toContain('推荐这一期');
+    expect(await card.locator('[data-test="linked-episode"]').textContent()).toContain(label);
+    await card.locator('[data-test="linked-episode"]').click();
+    await waitForPagePath(open, PLAYER, 30000);
+    expect(await open.evaluate(() => location.hash)).toContain('id=17');
+  });
 });
