@@ -38,7 +38,7 @@ function drive(origin: string, path: string, connections: number, seconds: numbe
     for (let c = 0; c < connections; c++) {
       const socket = net.connect(Number(port), hostname);
       socket.setNoDelay(true);
-      let buffer = Buffer.alloc(0);
+      let buffer: Buffer = Buffer.alloc(0);
       let need = -1;
       socket.on('connect', () => socket.write(request));
       socket.on('data', (chunk: Buffer) => {
