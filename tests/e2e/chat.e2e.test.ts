@@ -16,10 +16,7 @@ const CHATS = 'pages/chat/list/list';
 const SHOTS = '/tmp/shots-chat';
 const on = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
-interface Device {
-  UUID: string;
-  'Access-Token': string;
-}
+type Device = { UUID: string; 'Access-Token': string };
 
 async function post<T>(path: string, form: Record<string, string>, headers: Record<string, string> = {}): Promise<T> {
   const res = await fetch(`${serverUrl}${path}`, {
@@ -131,6 +128,8 @@ describeInBrowser('private chat', () => {
     const b = await app.openApp('', { storage: learner.storage });
     await showUserTab(b);
     await expect.poll(() => b.locator('[data-test="chat-unread"]').textContent(), { timeout: 15000 }).toBe('1');
+    const userTab = b.locator('.korvel-header .tab').first();
+    expect(await userTab.getAttribute('data-badge')).toBe('1');
     await b.locator('[data-test="chat-entry"]').click();
     await waitForPagePath(b, CHATS);
     await pagesSettled(b);
@@ -143,6 +142,7 @@ describeInBrowser('private chat', () => {
     // Text as text: the markup is shown, not applied.
     expect(await messages(b).first().textContent()).toBe('你好！我也在听 BBC，<b>一起</b>打卡吧');
     expect(await messages(b).first().locator('b').count()).toBe(0);
+    await expect.poll(() => userTab.getAttribute('data-badge')).toBeNull();
     await write(b, '好呀，每天晚上九点？');
     await expect.poll(() => messages(a).last().textContent(), { timeout: 15000 }).toBe('好呀，每天晚上九点？');
 

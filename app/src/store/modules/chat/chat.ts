@@ -88,8 +88,8 @@ export interface ChatState {
   lastClose: number;
 }
 
-/** The tab whose badge shows the unread total. */
-export const CHAT_BADGE_TAB = 2;
+/** The tab whose badge shows the unread total: the user home, where 消息 is. */
+export const CHAT_BADGE_TAB = 0;
 /** The picture of a sender who has none. */
 export const DEFAULT_USERPIC = '/static/default.jpg';
 
