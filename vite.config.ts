@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { sealedFromEnv } from './scripts/sealContentKey.ts';
+import { appPwa } from './pwa.config.ts';
 
 // Seal the content passphrase for the app from the same settings the server reads
 // (CONTENT_PASSPHRASE, STARTUP_PASSPHRASE; local defaults when unset).
@@ -159,6 +160,7 @@ export default defineConfig({
     vantStylesOnDemand(),
     preloadFirstScreens(),
     vantIconFont(),
+    appPwa(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },

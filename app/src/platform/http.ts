@@ -54,6 +54,7 @@ export interface DownloadRequest {
   headers?: Record<string, string>;
   /** time-out without any bytes arriving */
   timeout?: number;
+  signal?: AbortSignal;
 }
 
 export interface DownloadProgress {
@@ -173,7 +174,7 @@ function extensionFor(mime: string): string {
 }
 
 export async function download(config: DownloadRequest, onProgress?: (p: DownloadProgress) => void): Promise<DownloadResult> {
-  const clock = deadline(config.timeout ?? NETWORK_TIMEOUT_MS);
+  const clock = deadline(config.timeout ?? NETWORK_TIMEOUT_MS, config.signal);
   try {
     const res = await fetch(config.url, { headers: config.headers, signal: clock.signal });
     const total = Number(res.headers.get('content-length') ?? 0) || 0;

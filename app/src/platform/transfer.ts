@@ -1,30 +1,55 @@
-// File transfer and package services. A browser has no package to install and no
-// saved files to clean up: those steps resolve at once so the update flow runs
-// through; restart reloads the page.
+// File transfer and package services. The web build's package is the app
+// itself: it is saved once its SHA-256 matches the release's, installed through
+// the service worker, and the restart reloads the page (appPackage.ts). Any
+// other saved file stays where the browser put it (an object URL).
 import { download, type DownloadProgress } from './http';
+import { installWebPackage, isWebPackagePath, reloadWhenInstalled, removePackage, savePackage } from './appPackage';
 
 export type { DownloadProgress } from './http';
 
-export function removeSavedFile(_path: string): Promise<void> {
+export function removeSavedFile(path: string): Promise<void> {
+  if (isWebPackagePath(path)) return removePackage(path);
+  if (path.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(path);
   return Promise.resolve();
 }
 
-export function installPackage(_path: string, _options: { force?: boolean } = {}): Promise<void> {
+/** Installs a saved package; a web package is checked again before any of it is used. */
+export function installPackage(path: string, _options: { force?: boolean } = {}): Promise<void> {
+  if (isWebPackagePath(path)) return installWebPackage(path);
   return Promise.resolve();
 }
 
-/** A downloaded file stays where the browser put it (an object URL). */
-export function saveFile(tempFilePath: string): Promise<{ savedFilePath: string }> {
-  return Promise.resolve({ savedFilePath: tempFilePath });
+/**
+ * Saves a downloaded file. With `sha256` it is a package: kept only when its
+ * bytes hash to it (else refused with PackageMismatchError and dropped).
+ */
+export async function saveFile(tempFilePath: string, options: { sha256?: string; blob?: Blob } = {}): Promise<{ savedFilePath: string }> {
+  if (options.sha256 === undefined) return { savedFilePath: tempFilePath };
+  try {
+    const blob = options.blob ?? (await (await fetch(tempFilePath)).blob());
+    return { savedFilePath: await savePackage(blob, options.sha256) };
+  } finally {
+    await removeSavedFile(tempFilePath);
+  }
 }
 
 export function restart(): void {
-  if (typeof location !== 'undefined') location.reload();
+  if (typeof location !== 'undefined') reloadWhenInstalled();
 }
 
-export async function downloadFile(url: string, onProgress?: (p: DownloadProgress) => void): Promise<{ statusCode: number; tempFilePath: string }> {
-  const { statusCode, tempFilePath } = await download({ url }, onProgress);
-  return { statusCode, tempFilePath };
+export interface DownloadTask {
+  abort(): void;
+}
+
+export async function downloadFile(
+  url: string,
+  onProgress?: (p: DownloadProgress) => void,
+  task?: (t: DownloadTask) => void,
+): Promise<{ statusCode: number; tempFilePath: string; blob: Blob }> {
+  const ctl = new AbortController();
+  task?.({ abort: () => ctl.abort() });
+  const { statusCode, tempFilePath, blob } = await download({ url, signal: ctl.signal }, onProgress);
+  return { statusCode, tempFilePath, blob };
 }
 
 /** Opens an address outside the app (a new browser tab). */

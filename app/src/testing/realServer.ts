@@ -17,6 +17,8 @@ import { ensureDictionary } from '../../../server/src/dictionary/import';
 import { estimatedMedia, seedDatabase } from '../../../server/src/seed/seed';
 import { loadSettings, type Settings } from '../../../server/src/settings';
 import { fixtureContent } from '../../../server/src/testing/fixture';
+// Releases of the app (the update screens' tests publish their own builds).
+export { addRelease, packApp, type BuiltPackage } from '../../../server/src/update/releases';
 import { http } from '@/common/httpRequest';
 import { clearStorage, setStorage } from '@/platform/storage';
 import type { UserRecord, UserStore } from '@/store/user';

@@ -21,6 +21,7 @@ beforeAll(async () => {
   write(path.join(appDir, 'index.html'), '<!doctype html><title>Oravane</title><script src="./assets/index-AbC123.js"></script>');
   write(path.join(appDir, 'assets', 'index-AbC123.js'), 'console.log(1)');
   write(path.join(appDir, 'static', 'img', 'default_avatar.jpg'), 'avatar');
+  for (const own of ['sw.js', 'registerSW.js', 'manifest.webmanifest']) write(path.join(appDir, own), '{}');
   // Compressed copies as the build leaves them; their own words show which one was sent.
   write(path.join(appDir, 'editor', 'index.html'), '<!doctype html><title>Console</title>');
   fs.writeFileSync(path.join(appDir, 'editor', 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>Console (br)</title>'));
@@ -54,6 +55,14 @@ describe('serving the app', () => {
     expect(bundle.status).toBe(200);
     expect(bundle.headers.get('cache-control')).toContain('immutable');
     await bundle.text();
+  });
+
+  // The browser keeps the worker it has until these answer something new.
+  it.each(['sw.js', 'registerSW.js', 'manifest.webmanifest'])('serves the installed app’s %s fresh every time', async (file) => {
+    const res = await server.get(`/broadcast/h5/${file}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    await res.text();
   });
 
   it.each([

@@ -172,6 +172,8 @@ export async function serveFiles(app: FastifyInstance, settings: Settings): Prom
       res.setHeader('cache-control', 'no-cache');
       res.setHeader('content-security-policy', policyOfPage(filePath, filePath === sentPath ? sentStat : fs.statSync(filePath)));
     } else if (/\/assets\/[^/]+$/.test(normal)) res.setHeader('cache-control', `public, max-age=${YEAR}, immutable`);
+    // The service worker and what names the build keep their names from build to build.
+    else if (/\/(sw\.js|registerSW\.js|manifest\.webmanifest)$/.test(normal)) res.setHeader('cache-control', 'no-cache');
     else if (/\.html$/.test(normal)) res.setHeader('cache-control', 'no-cache');
     else res.setHeader('cache-control', `public, max-age=${WEEK}`);
   };

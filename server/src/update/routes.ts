@@ -8,18 +8,31 @@ import { latestRelease, PACKAGE_PREFIX } from './releases.js';
 export const UPDATE_PATH = '/app/update';
 export const RELEASE_INFO_PATH = '/app/release';
 
+function packagePath(key: string): string {
+  return PACKAGE_PREFIX + key.slice('releases/'.length);
+}
+
 const text = Type.String({ maxLength: 100 });
 
 export const updateRoutes: FastifyPluginAsync = async (app) => {
   // Asked by every start of the app before anyone signs in: it needs no credentials and tells nothing private.
-  app.get(
+  // The app names its build by `version`; the release offered is shown by its number, and a
+  // learner who runs the released build is answered with their own version, so nothing is offered.
+  app.get<{ Querystring: { appid?: string; version?: string } }>(
     UPDATE_PATH,
-    { schema: { querystring: Type.Object({ appid: Type.Optional(text), version: Type.Optional(text) }) } },
-    async (_request, reply) => {
+    { schema: { querystring: Type.Object({ appid: Type.Optional(text), version: Type.Optional(Type.String({ maxLength: 1000 })) }) } },
+    async (request, reply) => {
       const release = await latestRelease(app.db);
       const data = release
-        ? { appVersion: release.build_id, method: release.method, androidUpgradeUrl: release.android_link, iosUpgradeUrl: release.ios_link }
-        : { appVersion: '', method: '', androidUpgradeUrl: '', iosUpgradeUrl: '' };
+        ? {
+            appVersion: request.query.version === release.build_id ? release.build_id : release.number,
+            method: release.method,
+            androidUpgradeUrl: release.android_link,
+            iosUpgradeUrl: release.ios_link,
+            webUpgradeUrl: packagePath(release.package_key),
+            sha256: release.sha256,
+          }
+        : { appVersion: '', method: '', androidUpgradeUrl: '', iosUpgradeUrl: '', webUpgradeUrl: '', sha256: '' };
       return reply.header('cache-control', 'no-cache').send(ok(data));
     },
   );
@@ -38,7 +51,7 @@ export const updateRoutes: FastifyPluginAsync = async (app) => {
           androidLink: release.android_link || '#',
           iosLink: release.ios_link || '#',
           // The web build's package: the app itself, and what its bytes must hash to.
-          webLink: PACKAGE_PREFIX + release.package_key.slice('releases/'.length),
+          webLink: packagePath(release.package_key),
           sha256: release.sha256,
         }
       : {};

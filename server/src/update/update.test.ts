@@ -37,7 +37,11 @@ interface ReleaseInfo {
 describe('the update endpoint and the release information', () => {
   it('say there is no release while none was made', async () => {
     const update = await (await server.get('/app/update?appid=10001&version=202006181859')).json();
-    expect(update).toEqual({ code: 200, msg: 'ok', data: { appVersion: '', method: '', androidUpgradeUrl: '', iosUpgradeUrl: '' } });
+    expect(update).toEqual({
+      code: 200,
+      msg: 'ok',
+      data: { appVersion: '', method: '', androidUpgradeUrl: '', iosUpgradeUrl: '', webUpgradeUrl: '', sha256: '' },
+    });
     const info = (await (await server.get('/app/release?search=latestInfo')).json()) as ReleaseInfo;
     expect(info).toEqual({ latest: { info: {} } });
   });
@@ -56,13 +60,20 @@ describe('the update endpoint and the release information', () => {
       androidLink: 'https://apps.example/oravane.apk',
     });
 
-    const update = (await (await server.get('/app/update?appid=10001&version=1')).json()) as { data: unknown };
-    expect(update.data).toEqual({
-      appVersion: 'runtime-A1.js boot-B2.js',
+    const ask = async (version: string) =>
+      ((await (await server.get(`/app/update?appid=10001&version=${encodeURIComponent(version)}`)).json()) as { data: Record<string, string> }).data;
+    const offered = await ask('202006181859');
+    expect(offered).toMatchObject({
+      appVersion: '1.0.8',
       method: 'force',
       androidUpgradeUrl: 'https://apps.example/oravane.apk',
       iosUpgradeUrl: '',
+      sha256: pkg.sha256,
     });
+    expect(offered.webUpgradeUrl).toMatch(/^\/app\/packages\/[0-9a-f]{32}\.tar\.gz$/);
+    // The build that was released asks with its own name and is told its own version: nothing to offer.
+    expect((await ask(pkg.buildId)).appVersion).toBe(pkg.buildId);
+    expect((await ask(first.buildId)).appVersion).toBe('1.0.8');
 
     const { info } = ((await (await server.get('/app/release?search=latestInfo')).json()) as ReleaseInfo).latest;
     expect(info).toMatchObject({
@@ -77,6 +88,7 @@ describe('the update endpoint and the release information', () => {
       sha256: pkg.sha256,
     });
 
+    expect(info.webLink).toBe(offered.webUpgradeUrl);
     const res = await server.get(String(info.webLink));
     expect(res.status).toBe(200);
     expect(Number(res.headers.get('content-length'))).toBe(pkg.bytes.length);

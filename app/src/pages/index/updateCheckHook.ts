@@ -1,6 +1,6 @@
-// Where the main screen starts the silent update check once it is ready. The
-// update-check unit plugs in here; until then the check does nothing.
+// Where the main screen starts the silent update check once it is ready.
 import { getStorage } from '@/platform/storage';
+import { checkUpdate } from '@/update/checkUpdate';
 
 /** True while a downloaded update waits to be installed at the next launch ("updated".completed false). */
 export function updateWaiting(): boolean {
@@ -10,6 +10,5 @@ export function updateWaiting(): boolean {
 
 /** Starts the update check with the app id and version id. */
 export function runUpdateCheck(appId: string, versionId: number): void {
-  void appId;
-  void versionId;
+  checkUpdate(appId, versionId);
 }

@@ -1,0 +1,92 @@
+// The app's service worker. It keeps the app shell (every file of the build the
+// page needs) so that the app starts without a network, and installs a new
+// version of the app from a downloaded package whose SHA-256 the app has
+// checked: each file of the package that matches this worker's manifest
+// (the build's own SHA-256 of that file) goes into the shell cache as it is;
+// anything else is fetched, and the browser checks it against the same hash.
+import { PrecacheController, PrecacheRoute, cleanupOutdatedCaches } from 'workbox-precaching';
+import { NavigationRoute, registerRoute, setCatchHandler } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import { PACKAGE_FILES_CACHE, SKIP_WAITING } from './protocol';
+
+interface ManifestEntry {
+  url: string;
+  revision: string | null;
+  integrity?: string;
+}
+
+// What this file uses of the worker's globals (the app's type check knows only the page's).
+interface WorkerEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface WorkerScope {
+  __WB_MANIFEST: ManifestEntry[];
+  location: Location;
+  registration: { scope: string };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+declare const self: WorkerScope;
+
+const manifest = self.__WB_MANIFEST;
+const precache = new PrecacheController();
+precache.addToCacheList(manifest);
+
+async function sha256Base64(data: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+  let bin = '';
+  for (const b of digest) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+/** Puts the package's files that this build names, byte for byte, into the shell cache. */
+async function takeFromPackage(): Promise<void> {
+  if (!(await caches.has(PACKAGE_FILES_CACHE))) return;
+  const from = await caches.open(PACKAGE_FILES_CACHE);
+  const to = await caches.open(precache.strategy.cacheName);
+  for (const entry of manifest) {
+    const url = new URL(entry.url, self.location.href).href;
+    const key = precache.getCacheKeyForURL(url);
+    if (!key || !entry.integrity || (await to.match(key))) continue;
+    const found = await from.match(url);
+    if (!found) continue;
+    const body = await found.arrayBuffer();
+    if (`sha256-${await sha256Base64(body)}` !== entry.integrity) continue;
+    await to.put(key, new Response(body, { headers: found.headers }));
+  }
+  await caches.delete(PACKAGE_FILES_CACHE);
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(takeFromPackage().then(() => precache.install(event as never)));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(precache.activate(event as never));
+});
+cleanupOutdatedCaches();
+
+// The installed version takes over when the app says so (after its update page), never by itself.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+});
+
+// The page comes from the server while there is one (so a new build shows at
+// once), from the shell cache when there is none. Its route comes first: the
+// shell cache would otherwise answer the page as it was when it was installed.
+const shellPage = new URL('index.html', self.registration.scope).href;
+registerRoute(
+  new NavigationRoute(new NetworkFirst({ cacheName: 'oravane-pages', networkTimeoutSeconds: 4 }), {
+    allowlist: [new RegExp(`^${new URL(self.registration.scope).pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(index\\.html)?$`)],
+  }),
+);
+registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/.*/] }));
+
+setCatchHandler(async ({ request }) => {
+  if (request.mode === 'navigate') {
+    const key = precache.getCacheKeyForURL(shellPage);
+    const page = key ? await caches.match(key) : undefined;
+    if (page) return page;
+  }
+  return Response.error();
+});
