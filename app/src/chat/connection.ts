@@ -4,7 +4,7 @@
 // network comes back (and closed when it goes). A binding the server refused (the token ended) is not
 // tried again until the person signing in changes.
 import { effectScope, watch, type EffectScope } from 'vue';
-import { onNetworkStatusChange } from '@/platform/system';
+import { currentNetworkType, onNetworkStatusChange } from '@/platform/system';
 import { useChatStore, type ChatStore } from '@/store/modules/chat/chat';
 import { useUserStore } from '@/store/user';
 
@@ -38,7 +38,8 @@ function tryAgain(k: Keeper, now = false): void {
     k.chat.initUser();
   };
   if (now) open();
-  else k.timer = setTimeout(open, reconnectDelay(k.attempt));
+  // Without a network a try can only fail: the network's return starts the next one.
+  else if (currentNetworkType() !== 'none') k.timer = setTimeout(open, reconnectDelay(k.attempt));
 }
 
 /** Starts the chat for whoever is signed in, and keeps it connected; safe to call again. */
@@ -52,7 +53,8 @@ export function keepChatConnected(): ChatStore {
   keeper = k;
   scope.run(() => {
     watch(
-      () => (userStore.loginStatus ? String(userStore.user.id ?? '') : ''),
+      // A new sign-in of the same person brings a new token: the socket is bound again with it.
+      () => (userStore.loginStatus ? `${String(userStore.user.id ?? '')}:${String(userStore.user.token ?? userStore.user.user_token ?? '')}` : ''),
       (id) => {
         if (k.timer) clearTimeout(k.timer);
         k.timer = null;
