@@ -6,8 +6,8 @@ import WebSocket from 'ws';
 import { revokeUserToken } from '../auth/users.js';
 import { signedInLearner, type Learner } from '../community/testing.js';
 import { freshPostgres, startTestServer, testEngine, type Credentials, type TestServer } from '../testing/harness.js';
-import { CLOSE_REFUSED } from './hub.js';
-import type { ChatFrame } from './messages.js';
+import { CLOSE_REFUSED, MAX_SOCKETS_PER_USER } from './hub.js';
+import { KEEP_DELIVERED_MS, KEEP_WAITING_MS, storeMessage, sweepMessages, type ChatFrame } from './messages.js';
 import { CHAT_LIMITS, CHAT_MSG } from './routes.js';
 
 let server: TestServer;
@@ -150,6 +150,48 @@ describe('binding a socket', () => {
     await revokeUserToken(server.db, me.creds.userToken);
     l.socket.send('{"type":"ping"}');
     expect(await l.closed).toBe(CLOSE_REFUSED);
+  });
+});
+
+describe('holding sockets', () => {
+  it(`binds at most ${MAX_SOCKETS_PER_USER} sockets of one learner; one more is refused`, async () => {
+    const me = await signedInLearner(server);
+    const held = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_USER }, () => bound(server, me)));
+    const extra = await listen(server);
+    const res = await chat(server, '/chat/bind', { type: 'bind', client_id: extra.clientId }, me.creds);
+    expect(res.status).toBe(400);
+    expect(server.app.chat.socketsOf(me.userId)).toBe(MAX_SOCKETS_PER_USER);
+    for (const l of [...held, extra]) l.socket.close();
+  });
+});
+
+describe('keeping messages', () => {
+  it('drops delivered ones after their keeping and waiting ones after theirs', async () => {
+    const [alice, bob] = [await signedInLearner(server), await signedInLearner(server)];
+    const now = Date.now();
+    const cases: [string, number, number | null, boolean][] = [
+      ['delivered, recent', now - 1000, now - 1000, true],
+      ['delivered long ago', now - KEEP_DELIVERED_MS - 5000, now - KEEP_DELIVERED_MS - 1000, false],
+      ['waiting, a month', now - KEEP_DELIVERED_MS - 1000, null, true],
+      ['waiting too long', now - KEEP_WAITING_MS - 1000, null, false],
+    ];
+    const ids = new Map<string, number>();
+    for (const [name, time, delivered] of cases) {
+      const id = await storeMessage(server.db, { from: alice.userId, to: bob.userId, type: 'text', data: name, time });
+      if (delivered !== null) await server.db.updateTable('chat_messages').set({ delivered_time: delivered }).where('id', '=', id).execute();
+      ids.set(name, id);
+    }
+    await sweepMessages(server.db, now);
+    const left = new Set(
+      (
+        await server.db
+          .selectFrom('chat_messages')
+          .select('id')
+          .where('id', 'in', [...ids.values()])
+          .execute()
+      ).map((r) => r.id),
+    );
+    expect(cases.map(([name]) => [name, left.has(ids.get(name) as number)])).toEqual(cases.map(([name, , , kept]) => [name, kept]));
   });
 });
 

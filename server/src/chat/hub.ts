@@ -40,6 +40,8 @@ export const CLOSE_REFUSED = 4001;
 export const CLOSE_UNBOUND = 4002;
 /** How long a socket may stay unbound. */
 export const BIND_WITHIN_MS = 60_000;
+/** The most sockets bound to one person on one instance. */
+export const MAX_SOCKETS_PER_USER = 8;
 /** How long a binding through another instance is waited for. */
 const BIND_ANSWER_MS = 2000;
 /** Sockets are pinged this often; one that did not answer the last ping is ended. */
@@ -144,6 +146,9 @@ export class ChatHub {
       this.refuse(client);
       return false;
     }
+    const held = this.byUser.get(binding.user);
+    // A person has a few phones and tabs, not dozens: past that a new socket is not bound (and soon closed).
+    if (!conn.binding && held && held.size >= MAX_SOCKETS_PER_USER) return false;
     conn.binding = binding;
     if (conn.unboundTimer) clearTimeout(conn.unboundTimer);
     conn.unboundTimer = null;
