@@ -5,6 +5,14 @@ export interface FeaturedShow {
   id: string | number;
   name: string;
   icon_img: string;
+  /** the icon made at the size a home tile shows it (the show's own icon goes on to its page) */
+  tile_img?: string;
+}
+
+/** The home tile's icon of a show icon "/static/showIcons/<size>/<code>.png": WebP, 192 px. */
+export function tileIcon(path: string): string {
+  const m = /^\/static\/showIcons\/\d+\/([a-z0-9_-]+)\.png$/i.exec(path);
+  return m ? `/static/showIcons/192/${m[1]}.webp` : path;
 }
 
 /** A picture address under the H5 site. */
@@ -24,7 +32,7 @@ export const homeFeatured: readonly FeaturedShow[] = Object.freeze(
       ['8,15,16,17', '趣味专题英语', '/static/showIcons/256/reactadvice.png'],
       [2, 'VOA常速英语', '/static/showIcons/256/voanormal.png'],
     ] as const
-  ).map(([id, name, path]) => ({ id, name, icon_img: h5Asset(path) })),
+  ).map(([id, name, path]) => ({ id, name, icon_img: h5Asset(path), tile_img: h5Asset(tileIcon(path)) })),
 );
 
 /** Featured groups of the show directory, in their fixed order. */

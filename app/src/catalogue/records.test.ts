@@ -8,6 +8,8 @@ describe('show records', () => {
     expect(homeFeatured.map((f) => f.id)).toEqual(['12,13', 1, 3, 100, 4, '8,15,16,17', 2]);
     expect(directoryFeatured.map((f) => f.id)).toEqual(['12,13', '8,15,16,17', 100, 13]);
     expect(homeFeatured[3].icon_img).toBe(`${serverHost.h5Prefix}/static/showIcons/128/yinyuetai.png`);
+    // The tiles show each icon as WebP at the size they draw it; the show page gets the show's own.
+    expect(homeFeatured.map((f) => f.tile_img)).toEqual(homeFeatured.map((f) => f.icon_img.replace(/\/\d+\/([a-z]+)\.png$/, '/192/$1.webp')));
   });
 
   it('a show without description shows its name again', () => {

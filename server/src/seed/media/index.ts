@@ -5,10 +5,22 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import type { SeedEpisode, SeedShow } from '../types';
 import { synthesiseAll, writeFileAtomic, type SpeechJob } from './audio';
 import { AUDIO_VERSION, BITRATE_KBPS, DEFAULT_SPEED, LEAD_IN_S, LINE_GAP_S, SAMPLE_RATE } from './synth';
-import { ADVERT_COUNT, BANNER_COUNT, PICTURES_VERSION, drawAdvert, drawBanner, drawEpisodeThumb, drawShowIcon, showIconFiles } from './pictures';
+import {
+  ADVERT_COUNT,
+  BANNER_COUNT,
+  PICTURES_VERSION,
+  SHOWN_ICON_SIZE,
+  drawAdvert,
+  drawBanner,
+  drawEpisodeThumb,
+  drawShowIcon,
+  showIconFiles,
+  shownIconFile,
+} from './pictures';
 
 export interface EpisodeMedia {
   /** site path, e.g. "/media/audio/1.mp3" */
@@ -122,9 +134,13 @@ export async function generateSeedMedia(opts: GenerateSeedMediaOptions): Promise
   try {
     // --- show icons, banners, adverts ---
     const picHash = hashOf({ v: PICTURES_VERSION, shows: shows.map((s) => [s.code, s.color, s.icon]), banners: BANNER_COUNT, adverts: ADVERT_COUNT });
-    const files: { file: string; draw: () => Buffer }[] = [];
+    const files: { file: string; draw: () => Buffer | Promise<Buffer> }[] = [];
     for (const show of shows) {
       for (const { rel, size } of showIconFiles(show)) files.push({ file: join(staticDir, rel), draw: () => drawShowIcon(show, size).png() });
+      files.push({
+        file: join(staticDir, shownIconFile(show)),
+        draw: () => sharp(drawShowIcon(show, SHOWN_ICON_SIZE).png()).webp({ quality: 82 }).toBuffer(),
+      });
     }
     for (let n = 1; n <= BANNER_COUNT; n++) files.push({ file: join(staticDir, 'banner', `banner${n}.jpg`), draw: () => drawBanner(n).jpeg(90) });
     for (let n = 1; n <= ADVERT_COUNT; n++) files.push({ file: join(mediaDir, 'adv', `adv${n}.jpg`), draw: () => drawAdvert(n).jpeg(90) });
@@ -132,7 +148,7 @@ export async function generateSeedMedia(opts: GenerateSeedMediaOptions): Promise
     if (!picturesReady) {
       for (const f of files) {
         await breathe();
-        await writeFileAtomic(f.file, f.draw());
+        await writeFileAtomic(f.file, await f.draw());
       }
       stored.pictures = picHash;
     }

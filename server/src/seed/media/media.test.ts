@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -91,6 +92,11 @@ describe('generateSeedMedia', () => {
     ['h5static/showIcons/256/yinyuetai.png', 256],
   ])('draws the show icon %s', async (rel, size) => {
     expect(pngInfo(await readFile(join(dir, rel)))).toEqual({ width: size, height: size });
+  });
+
+  it.each(['voaspecial', 'yinyuetai'])('draws the icon %s as the home tab shows it: WebP at 192 px', async (code) => {
+    const meta = await sharp(await readFile(join(dir, `h5static/showIcons/192/${code}.webp`))).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 192, 192]);
   });
 
   it.each([

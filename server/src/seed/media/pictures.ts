@@ -381,6 +381,15 @@ export const drawAdvert = (n: number): Canvas => drawWide(ADVERTS[(n - 1) % ADVE
 const CODE_RE = /^[a-z0-9_-]{1,64}$/i;
 const ICON_RE = /^\/static\/showIcons\/(\d{2,3})\/([a-z0-9_-]{1,64})\.png$/i;
 
+/** Size of the icons the home tab shows (72 px tiles, sharp on screens up to 2.67 px per point). */
+export const SHOWN_ICON_SIZE = 192;
+
+/** The icon as the home tab shows it, relative to the h5static folder: WebP at the size shown. */
+export function shownIconFile(show: Pick<SeedShow, 'code'>): string {
+  if (!CODE_RE.test(show.code)) throw new Error(`show code not usable in a file name: ${show.code}`);
+  return join('showIcons', String(SHOWN_ICON_SIZE), `${show.code}.webp`);
+}
+
 /** Icon files of a show, relative to the h5static folder: its own path plus both standard sizes. */
 export function showIconFiles(show: Pick<SeedShow, 'code' | 'icon'>): { rel: string; size: number }[] {
   if (!CODE_RE.test(show.code)) throw new Error(`show code not usable in a file name: ${show.code}`);
