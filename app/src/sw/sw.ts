@@ -5,8 +5,7 @@
 // (the build's own SHA-256 of that file) goes into the shell cache as it is;
 // anything else is fetched, and the browser checks it against the same hash.
 import { PrecacheController, PrecacheRoute, cleanupOutdatedCaches } from 'workbox-precaching';
-import { NavigationRoute, registerRoute, setCatchHandler } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { PACKAGE_FILES_CACHE, SKIP_WAITING } from './protocol';
 
 interface ManifestEntry {
@@ -72,21 +71,31 @@ self.addEventListener('message', (event) => {
 });
 
 // The page comes from the server while there is one (so a new build shows at
-// once), from the shell cache when there is none. Its route comes first: the
-// shell cache would otherwise answer the page as it was when it was installed.
+// once), from the shell cache when there is none or it does not answer in
+// time. Its route comes first: the shell cache would otherwise answer the page
+// as it was when it was installed.
+const PAGE_WAIT_MS = 4000;
 const shellPage = new URL('index.html', self.registration.scope).href;
-registerRoute(
-  new NavigationRoute(new NetworkFirst({ cacheName: 'oravane-pages', networkTimeoutSeconds: 4 }), {
-    allowlist: [new RegExp(`^${new URL(self.registration.scope).pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(index\\.html)?$`)],
-  }),
-);
-registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/.*/] }));
 
-setCatchHandler(async ({ request }) => {
-  if (request.mode === 'navigate') {
-    const key = precache.getCacheKeyForURL(shellPage);
-    const page = key ? await caches.match(key) : undefined;
-    if (page) return page;
+async function shell(): Promise<Response> {
+  const key = precache.getCacheKeyForURL(shellPage);
+  const page = key ? await caches.match(key) : undefined;
+  return page ?? Response.error();
+}
+
+async function pageFromServer({ request }: { request: Request }): Promise<Response> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), PAGE_WAIT_MS);
+  try {
+    // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
+    return await fetch(request, { signal: ctl.signal });
+  } catch {
+    return shell();
+  } finally {
+    clearTimeout(timer);
   }
-  return Response.error();
-});
+}
+
+const scopePath = new URL(self.registration.scope).pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+registerRoute(new NavigationRoute(pageFromServer, { allowlist: [new RegExp(`^${scopePath}(index\\.html)?$`)] }));
+registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/.*/] }));
