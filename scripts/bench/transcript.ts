@@ -17,7 +17,9 @@ import { chooseBrowser } from '../../tests/e2e/browserPath';
 import { median, type BenchResult } from './lib/measure';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const RUNS = 5;
+/** rounds of opening each episode, and of playing each on */
+const OPEN_RUNS = 9;
+const PLAY_RUNS = 3;
 const LONG = 2000;
 const SHORT = 20;
 const PHONE = { width: 390, height: 844 };
@@ -68,7 +70,7 @@ interface Run {
   elements: number;
 }
 
-async function openAndPlay(browser: Browser, url: string, lines: { time: number }[]): Promise<Run> {
+async function openAndPlay(browser: Browser, url: string, lines: { time: number }[] | null, cpuSlowdown = 1): Promise<Run> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
     await context.addInitScript(() => {
@@ -91,12 +93,13 @@ async function openAndPlay(browser: Browser, url: string, lines: { time: number 
       };
     });
     const page = await context.newPage();
+    if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __playing: number }).__playing >= 0, null, { timeout: 60000 });
     const openToPlaying = await page.evaluate(() => (window as unknown as { __playing: number }).__playing);
-    await playOn(page, lines);
+    if (lines) await playOn(page, lines);
     const { longestTask, elements } = await page.evaluate(() => {
       const w = window as unknown as { __tasks: { start: number; duration: number }[]; __playing: number };
       const during = w.__tasks.filter((t) => t.start + t.duration > w.__playing);
@@ -219,29 +222,42 @@ export async function run(): Promise<BenchResult[]> {
     // One untimed round each: the browser's cache and the server's warm.
     await openAndPlay(browser, base + b.id, short);
     await openAndPlay(browser, base + a.id, long);
-    const longRuns: Run[] = [];
-    const shortRuns: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      for (const which of i % 2 === 0 ? ['long', 'short'] : ['short', 'long']) {
-        if (which === 'long') longRuns.push(await openAndPlay(browser, base + a.id, long));
-        else shortRuns.push(await openAndPlay(browser, base + b.id, short));
+    const rounds = async (count: number, play: boolean, cpuSlowdown = 1) => {
+      const longRuns: Run[] = [];
+      const shortRuns: Run[] = [];
+      for (let i = 0; i < count; i++) {
+        for (const which of i % 2 === 0 ? ['long', 'short'] : ['short', 'long']) {
+          if (which === 'long') longRuns.push(await openAndPlay(browser!, base + a.id, play ? long : null, cpuSlowdown));
+          else shortRuns.push(await openAndPlay(browser!, base + b.id, play ? short : null, cpuSlowdown));
+        }
       }
-    }
+      return { longRuns, shortRuns };
+    };
+    const opened = await rounds(OPEN_RUNS, false);
+    const played = await rounds(PLAY_RUNS, true);
+    // As a slower phone would (no goal: a figure to watch).
+    const slowed = await rounds(PLAY_RUNS, true, 4);
     const m = (runs: Run[], k: keyof Run) => median(runs.map((r) => r[k]));
-    const elements = m(longRuns, 'elements');
+    const open = { long: m(opened.longRuns, 'openToPlaying'), short: m(opened.shortRuns, 'openToPlaying') };
+    const elements = m(played.longRuns, 'elements');
     return [
       {
         name: `transcript ${LONG} lines: open → playing`,
-        median_ms: m(longRuns, 'openToPlaying'),
-        reference: { name: `${SHORT}-line episode`, median_ms: m(shortRuns, 'openToPlaying') },
-        ratio: m(longRuns, 'openToPlaying') / m(shortRuns, 'openToPlaying'),
+        median_ms: open.long,
+        reference: { name: `${SHORT}-line episode`, median_ms: open.short },
+        ratio: open.long / open.short,
         target: '≤ 1.3×',
       },
       {
-        name: `transcript ${LONG} lines: longest task while playing (${elements} elements on the page; ${m(shortRuns, 'elements')} for ${SHORT})`,
-        median_ms: m(longRuns, 'longestTask'),
-        reference: { name: `${SHORT}-line episode`, median_ms: m(shortRuns, 'longestTask') },
+        name: `transcript ${LONG} lines: longest task while playing (${elements} elements on the page; ${m(played.shortRuns, 'elements')} for ${SHORT})`,
+        median_ms: m(played.longRuns, 'longestTask'),
+        reference: { name: `${SHORT}-line episode`, median_ms: m(played.shortRuns, 'longestTask') },
         target: '≤ 50 ms',
+      },
+      {
+        name: `transcript ${LONG} lines: longest task while playing, CPU 4× slower`,
+        median_ms: m(slowed.longRuns, 'longestTask'),
+        reference: { name: `${SHORT}-line episode`, median_ms: m(slowed.shortRuns, 'longestTask') },
       },
     ];
   } finally {
