@@ -247,8 +247,12 @@ export class LineWindow {
    * and those of its neighbours may have changed the heights), given the box's
    * top on screen; null when the view is not laid out.
    */
-  async lineRect(i: number, boxTop: () => number | null): Promise<WindowRect | null> {
+  async lineRect(i: number, boxTop: () => number | null, laterFrames = 0): Promise<WindowRect | null> {
     if (!this.box || !this.laidOut || i < 0 || i >= this.layout.count) return null;
+    // A view off screen may take its turn a frame or two later, so that the
+    // lines all three views draw after a seek are not all drawn in one frame.
+    for (let k = 0; k < laterFrames; k++) await afterFrame();
+    if (!this.box || !this.laidOut || i >= this.layout.count) return null;
     this.pin = i;
     this.refresh();
     await nextTick();
