@@ -1,7 +1,7 @@
 // The chat against the real server over real sockets: who may bind a socket,
 // who a message is from, what waits for a learner who was away, blocks and
 // limits, and delivery through another instance on PostgreSQL.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { revokeUserToken } from '../auth/users.js';
 import { signedInLearner, type Learner } from '../community/testing.js';
@@ -89,6 +89,14 @@ async function bound(s: TestServer, who: Learner): Promise<Listener> {
   expect(res.status, res.body.msg).toBe(200);
   expect(res.body.data).toMatchObject({ status: true, type: 'bind' });
   return l;
+}
+
+/** Waits until the message is marked as had by its receiver. */
+async function delivered(s: TestServer, id: number): Promise<void> {
+  await vi.waitFor(async () => {
+    const row = await s.db.selectFrom('chat_messages').select('delivered_time').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.delivered_time).not.toBeNull();
+  });
 }
 
 const send = (s: TestServer, by: Learner, to: number, data: string, extra: Record<string, string | number> = {}) =>
@@ -211,8 +219,29 @@ describe('messages', () => {
     });
     expect(frame.from_username).not.toBe('Alice');
     expect(frame.time).toBe(res.body.data.time);
+    // Acknowledged, it is not handed out again.
+    l.socket.send(JSON.stringify({ type: 'ack', ids: [frame.id] }));
+    await delivered(server, frame.id);
     expect((await chat<ChatFrame[]>(server, '/chat/get', {}, bob.creds)).body.data).toEqual([]);
     l.socket.close();
+  });
+
+  it('pushed to a socket that never acknowledged them, wait for the next fetch; nobody acknowledges another’s', async () => {
+    const [alice, bob, eve] = [await signedInLearner(server), await signedInLearner(server), await signedInLearner(server)];
+    const lost = await bound(server, bob);
+    const sent = await send(server, alice, bob.userId, 'into a dying socket');
+    expect((await lost.nextText()).id).toBe(sent.body.data.id);
+    const snoop = await bound(server, eve);
+    const hers = await send(server, alice, eve.userId, 'for Eve');
+    expect((await snoop.nextText()).id).toBe(hers.body.data.id);
+    // One acknowledgement naming her own message and Bob's: once hers counts, the frame was handled.
+    snoop.socket.send(JSON.stringify({ type: 'ack', ids: [sent.body.data.id, hers.body.data.id] }));
+    lost.socket.terminate();
+    await delivered(server, hers.body.data.id);
+    const waiting = await chat<ChatFrame[]>(server, '/chat/get', {}, bob.creds);
+    expect(waiting.body.data.map((m) => m.data)).toEqual(['into a dying socket']);
+    expect((await chat<ChatFrame[]>(server, '/chat/get', {}, bob.creds)).body.data).toEqual([]);
+    snoop.socket.close();
   });
 
   it('wait for a learner who is away, and are handed out once, oldest first', async () => {
@@ -302,6 +331,8 @@ describe.runIf(testEngine === 'postgres')('two instances on one PostgreSQL datab
     const sent = await send(b, alice, bob.userId, 'across instances');
     expect(sent.status).toBe(200);
     expect(await l.nextText()).toMatchObject({ id: sent.body.data.id, data: 'across instances', from_id: alice.userId });
+    l.socket.send(JSON.stringify({ type: 'ack', ids: [sent.body.data.id] }));
+    await delivered(a, sent.body.data.id);
     expect((await chat<ChatFrame[]>(b, '/chat/get', {}, bob.creds)).body.data).toEqual([]);
     l.socket.close();
   });

@@ -8,7 +8,7 @@ import type { WebSocket } from 'ws';
 import type { AppDb } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { Fanout } from '../scale/fanout.js';
-import { claimMessage, tokenHolds, unclaimMessage, waitingIds, type ChatFrame } from './messages.js';
+import { acknowledge, pendingFrame, tokenHolds, waitingIds, type ChatFrame } from './messages.js';
 
 /** A note from one instance to all (the sender hears it too). Small: ids, not texts. */
 export type ChatEvent =
@@ -81,8 +81,9 @@ export class ChatHub {
     socket.on('pong', () => this.alive.add(socket));
     socket.on('close', () => this.forget(client));
     socket.on('error', () => socket.terminate());
-    // The app sends nothing; whatever comes is a reason to ask whether the binding still holds.
-    socket.on('message', () => void this.recheck(client));
+    // Whatever comes is a reason to ask whether the binding still holds; an acknowledgement
+    // ({type: "ack", ids}) then says which messages the app has, so no fetch hands them out again.
+    socket.on('message', (raw) => void this.heard(client, String(raw)));
     socket.send(JSON.stringify({ type: 'bind', data: client }));
     return client;
   }
@@ -210,6 +211,11 @@ export class ChatHub {
     }
   }
 
+  /**
+   * Pushes a waiting message to the receiver's sockets. It stays waiting until
+   * the app acknowledges it (or fetches it): a socket that died without a word
+   * takes a message into the void, and the next fetch brings it after all.
+   */
   private async deliver(id: number, to: number): Promise<void> {
     const clients = [...(this.byUser.get(to) ?? [])];
     if (clients.length === 0) return;
@@ -217,11 +223,25 @@ export class ChatHub {
     for (const client of clients) if (await this.recheck(client)) open.push(client);
     const sockets = open.map((c) => this.connections.get(c)?.socket).filter((s): s is WebSocket => s?.readyState === 1);
     if (sockets.length === 0) return;
-    const frame = await claimMessage(this.db, this.settings, id, Date.now());
+    const frame = await pendingFrame(this.db, this.settings, id);
     if (!frame) return;
-    const sent = await Promise.all(sockets.map((s) => sendFrame(s, frame)));
-    // No socket took it: the receiver's next fetch will.
-    if (!sent.some(Boolean)) await unclaimMessage(this.db, id);
+    await Promise.all(sockets.map((s) => sendFrame(s, frame)));
+  }
+
+  private async heard(client: string, raw: string): Promise<void> {
+    if (!(await this.recheck(client))) return;
+    const binding = this.connections.get(client)?.binding;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (!binding || typeof frame !== 'object' || frame === null || (frame as { type?: unknown }).type !== 'ack') return;
+    const ids = (frame as { ids?: unknown }).ids;
+    if (!Array.isArray(ids)) return;
+    const valid = ids.filter((n): n is number => Number.isSafeInteger(n) && n > 0).slice(0, 500);
+    if (valid.length > 0) await acknowledge(this.db, binding.user, valid, Date.now());
   }
 
   private async deliverWaiting(): Promise<void> {

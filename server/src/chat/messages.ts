@@ -1,6 +1,6 @@
 // Chat messages and blocks in the database. A message is stored before anyone
-// is told of it, and handed out once: whichever comes first, a socket of the
-// receiver or the receiver's next fetch, claims it.
+// is told of it and waits until its receiver has it: their app acknowledges
+// what a socket brought, and a fetch hands out (once) whatever still waits.
 import { assetUrl } from '../content/format.js';
 import type { AppDb } from '../db/database.js';
 import { displayName } from '../community/viewer.js';
@@ -110,19 +110,29 @@ async function frames(db: AppDb, settings: Settings, rows: MessageRow[]): Promis
     });
 }
 
-/** Takes one waiting message for delivery: its frame, or null when it was handed out already. */
-export async function claimMessage(db: AppDb, settings: Settings, id: number, now: number): Promise<ChatFrame | null> {
+/** A waiting message as its receiver's socket is sent it; null when it has been handed out or its sender is blocked. */
+export async function pendingFrame(db: AppDb, settings: Settings, id: number): Promise<ChatFrame | null> {
   const row = await db
-    .updateTable('chat_messages')
-    .set({ delivered_time: now })
+    .selectFrom('chat_messages')
+    .select(['id', 'from_id', 'to_id', 'type', 'data', 'time'])
     .where('id', '=', id)
     .where('delivered_time', 'is', null)
-    .returning(['id', 'from_id', 'to_id', 'type', 'data', 'time'])
     .executeTakeFirst();
   if (!row) return null;
   // Blocked after it was sent: it is not shown.
   if (await isBlocked(db, row.to_id, row.from_id)) return null;
   return (await frames(db, settings, [row]))[0];
+}
+
+/** The app has these messages of `userId`: no fetch hands them out again. Others' messages are not touched. */
+export async function acknowledge(db: AppDb, userId: number, ids: number[], now: number): Promise<void> {
+  await db
+    .updateTable('chat_messages')
+    .set({ delivered_time: now })
+    .where('to_id', '=', userId)
+    .where('id', 'in', ids)
+    .where('delivered_time', 'is', null)
+    .execute();
 }
 
 /** Ids of the messages still waiting for `userId`, oldest first (up to a batch). */
@@ -136,11 +146,6 @@ export async function waitingIds(db: AppDb, userId: number): Promise<number[]> {
     .limit(FETCH_BATCH)
     .execute();
   return rows.map((r) => r.id);
-}
-
-/** A socket could not take what it claimed: the message waits for the next fetch again. */
-export async function unclaimMessage(db: AppDb, id: number): Promise<void> {
-  await db.updateTable('chat_messages').set({ delivered_time: null }).where('id', '=', id).execute();
 }
 
 /** Takes every message waiting for `userId` (up to a batch), oldest first; blocked senders' are dropped. */

@@ -132,6 +132,27 @@ describe('received and sent messages', () => {
       ['while you look', alice.id, 'Alice'],
     ]);
     expect(heard).toHaveLength(4);
+    // What the socket brought is acknowledged: nothing waits for a fetch.
+    await vi.waitFor(async () => {
+      const waiting = await server()
+        .app.db.selectFrom('chat_messages')
+        .select('id')
+        .where('to_id', '=', me.id)
+        .where('delivered_time', 'is', null)
+        .execute();
+      expect(waiting).toEqual([]);
+    });
+  });
+
+  it('a message that comes twice, pushed and then fetched, is kept once', async () => {
+    await signedIn();
+    chat = useChatStore();
+    chat.initUser();
+    const message = { type: 'text', id: 77, data: 'once', from_id: 5, from_username: 'A', from_userpic: '', to_id: me.id, time: Date.now() };
+    chat.handleChatMessage(message);
+    chat.handleChatMessage({ ...message, from_id: '5' });
+    expect(chat.getChatDetailToUser(5).map((e) => e.data)).toEqual(['once']);
+    expect(list()[0].noread).toBe(1);
   });
 
   it('a sent message creates or moves the entry without raising unread, and is delivered from the signed-in user', async () => {

@@ -2,8 +2,8 @@
 // binds it to the signed-in user, takes in messages, and keeps per user the
 // conversation list and, per partner, the history in device storage; unread
 // counts add up to the tab badge. Outgoing messages are recorded here and
-// delivered by `deliverChatMessage`, which posts them to the server: the
-// socket only ever receives.
+// delivered by `deliverChatMessage`, which posts them to the server; on the
+// socket the app only says which pushed messages it has.
 import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import { serverHost } from '@/common/config';
@@ -59,6 +59,8 @@ export interface ChatDetailEntry {
   data: string;
   type: string;
   create_time: number;
+  /** the server's id of a received message: one that comes twice (pushed, then fetched) is kept once */
+  id?: number;
   local_id?: string;
   state?: DeliveryState;
   /** why the server refused it */
@@ -229,7 +231,10 @@ export const useChatStore = defineStore('chat', {
           if (frame.type === 'bind') void this.userBind(text(frame.data));
           else if (frame.type === 'text') {
             const message = asChatMessage(frame);
-            if (message) this.handleChatMessage(message);
+            if (!message) return;
+            this.handleChatMessage(message);
+            // The server keeps a pushed message for the next fetch until the app says it has it.
+            if (message.id !== undefined) task.send(JSON.stringify({ type: 'ack', ids: [message.id] }));
           }
         },
       });
@@ -274,6 +279,7 @@ export const useChatStore = defineStore('chat', {
     },
 
     handleChatMessage(message: ChatMessage): void {
+      if (message.id !== undefined && this.getChatDetailToUser(message.from_id).some((e) => e.id === message.id)) return;
       events.emit('UserChat', message);
       this.updateChatDetailToUser({ data: message, send: false });
       this.updateChatList({ data: message, send: false });
@@ -327,6 +333,7 @@ export const useChatStore = defineStore('chat', {
         type: data.type,
         create_time: Date.now(),
       };
+      if (!send && data.id !== undefined) entry.id = data.id;
       if (send && data.local_id) {
         entry.local_id = data.local_id;
         entry.state = 'sending';
