@@ -75,6 +75,22 @@ describe('the silent check', () => {
   });
 
   it.each([
+    ['android with no package address', 'android', ''],
+    ['a system that is neither android nor ios', 'h5', 'https://apps.example/oravane.apk'],
+  ])('forced, without the web package: %s downloads nothing', async (_name, system, android) => {
+    await publish(server().app, 'FORCED', { number: '1.0.9', method: 'force' });
+    if (android) await server().app.db.updateTable('releases').set({ android_link: android }).execute();
+    const before = server().seen.length;
+    await runCheck('10001', 202006181859, UPDATE_PAGE, { url: `${server().url}/app/update`, webPackage: false, system });
+    expect(
+      server()
+        .seen.slice(before)
+        .map((r) => r.path),
+    ).toEqual(['/app/update']);
+    expect(getStorage('updated')).toBeUndefined();
+  });
+
+  it.each([
     ['a matching package is saved for the next launch', false],
     ['a tampered package is dropped and nothing waits', true],
   ])('forced: %s', async (_name, tampered) => {
