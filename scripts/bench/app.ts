@@ -24,7 +24,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { startServer } from '../../server/src/main';
 import { loadSettings } from '../../server/src/settings';
 import { median, type BenchResult } from './lib/measure';
@@ -185,14 +185,17 @@ async function helloStart(page: Page, url: string): Promise<number> {
 
 /** Ms from a tap on row `index` of the home list to its audio playing, and the detail requests it made. */
 async function tapToSound(page: Page, index: number): Promise<{ ms: number; details: number }> {
+  // A learner who has closed the follow card three times does not see it again; it would cover the row.
+  await page.evaluate(() => localStorage.setItem('WxFwhSubscribeCounter', '3'));
   let details = 0;
-  const count = (r: { url(): string }) => {
-    if (r.url().includes(DETAIL_PATH)) details++;
+  // The page's own requests: a service worker passing one on shows it a second time.
+  const count = (r: Request) => {
+    if (r.url().includes(DETAIL_PATH) && r.serviceWorker() === null) details++;
   };
+  // The main screen's player has made its own start (its requests are done) before the tap.
+  await page.waitForLoadState('networkidle', { timeout: TIMEOUT }).catch(() => undefined);
   page.on('request', count);
   try {
-    // The main screen's player has made its own start (its requests are done) before the tap.
-    await page.waitForLoadState('networkidle', { timeout: TIMEOUT }).catch(() => undefined);
     // The second show of the list: its episodes are not in the main screen's playlist,
     // so the player has to ask for the one tapped.
     const section = page.locator('[data-test="section-news"]');
