@@ -142,14 +142,6 @@ export class LineWindow {
     }
   }
 
-  /** The lines' text has changed in a way that changes every height (the line views' own texts). */
-  reguess(): void {
-    this.layout.forget((i) => this.lines.has(i));
-    this.layout.guess((i) => this.guessOf(i, this.width()));
-    this.refresh();
-    this.bump();
-  }
-
   setCurrent(i: number): void {
     this.current = i;
     this.refresh();
