@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { revokeUserToken } from '../auth/users.js';
 import { signedInLearner, type Learner } from '../community/testing.js';
 import { freshPostgres, startTestServer, testEngine, type Credentials, type TestServer } from '../testing/harness.js';
-import { CLOSE_REFUSED, MAX_SOCKETS_PER_USER } from './hub.js';
+import { CLOSE_BUSY, CLOSE_REFUSED, MAX_SOCKETS_PER_USER, MAX_UNBOUND_PER_ADDRESS } from './hub.js';
 import { KEEP_DELIVERED_MS, KEEP_WAITING_MS, storeMessage, sweepMessages, type ChatFrame } from './messages.js';
 import { CHAT_LIMITS, CHAT_MSG } from './routes.js';
 
@@ -55,6 +55,7 @@ function listen(s: TestServer): Promise<Listener> {
   const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
     socket.on('error', reject);
+    socket.on('close', (code) => reject(new Error(`closed before binding: ${code}`)));
     socket.on('message', (raw) => {
       const frame = JSON.parse(String(raw)) as { type: string; data: unknown };
       frames.push(frame);
@@ -170,6 +171,22 @@ describe('holding sockets', () => {
     expect(res.status).toBe(400);
     expect(server.app.chat.socketsOf(me.userId)).toBe(MAX_SOCKETS_PER_USER);
     for (const l of [...held, extra]) l.socket.close();
+  });
+});
+
+describe('unbound sockets', () => {
+  it(`one address holds at most ${MAX_UNBOUND_PER_ADDRESS} unbound; a bound one makes room`, async () => {
+    const me = await signedInLearner(server);
+    const held = await Promise.all(Array.from({ length: MAX_UNBOUND_PER_ADDRESS }, () => listen(server)));
+    const refused = new WebSocket(`${server.url.replace(/^http/, 'ws')}/wss`);
+    expect(await new Promise<number>((resolve) => refused.on('close', (code) => resolve(code)))).toBe(CLOSE_BUSY);
+    const res = await chat(server, '/chat/bind', { type: 'bind', client_id: held[0].clientId }, me.creds);
+    expect(res.status).toBe(200);
+    const next = await listen(server);
+    expect(next.clientId).toMatch(/^[0-9a-f]{32}$/);
+    for (const l of [...held, next]) l.socket.close();
+    // The next cases start with the address's room free again.
+    await vi.waitFor(() => expect(server.app.chat.unboundFrom('127.0.0.1')).toBe(0));
   });
 });
 

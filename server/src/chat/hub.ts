@@ -31,6 +31,7 @@ interface Binding {
 
 interface Connection {
   socket: WebSocket;
+  address: string;
   binding: Binding | null;
   unboundTimer: NodeJS.Timeout | null;
 }
@@ -40,6 +41,9 @@ export const CLOSE_REFUSED = 4001;
 export const CLOSE_UNBOUND = 4002;
 /** How long a socket may stay unbound. */
 export const BIND_WITHIN_MS = 60_000;
+/** Closed at once: the address holds too many sockets that nobody bound. */
+export const CLOSE_BUSY = 4003;
+export const MAX_UNBOUND_PER_ADDRESS = 20;
 /** The most sockets bound to one person on one instance. */
 export const MAX_SOCKETS_PER_USER = 8;
 /** How long a binding through another instance is waited for. */
@@ -70,9 +74,14 @@ export class ChatHub {
   }
 
   /** Takes a new socket: gives it a client id, tells it, and ends it if it is not bound in time. */
-  accept(socket: WebSocket): string {
+  accept(socket: WebSocket, address: string): string | null {
+    // Sockets cost memory until they are bound: one address may hold only so many unbound at once.
+    if (this.unboundFrom(address) >= MAX_UNBOUND_PER_ADDRESS) {
+      socket.close(CLOSE_BUSY, 'too many connections');
+      return null;
+    }
     const client = randomBytes(16).toString('hex');
-    const conn: Connection = { socket, binding: null, unboundTimer: null };
+    const conn: Connection = { socket, address, binding: null, unboundTimer: null };
     conn.unboundTimer = setTimeout(() => {
       if (!conn.binding) socket.close(CLOSE_UNBOUND, 'not bound');
     }, BIND_WITHIN_MS).unref();
@@ -126,6 +135,11 @@ export class ChatHub {
 
   private publish(event: ChatEvent): Promise<void> {
     return this.fanout.publish(CHAT_CHANNEL, event);
+  }
+
+  /** Sockets held here that nobody bound yet, from `address` (tests and diagnostics). */
+  unboundFrom(address: string): number {
+    return [...this.connections.values()].filter((c) => !c.binding && c.address === address).length;
   }
 
   /** Sockets held here, bound to `user` (tests and diagnostics). */

@@ -89,8 +89,8 @@ export const chatRoutes = fp(async (app: FastifyInstance) => {
   app.decorate('chat', hub);
   app.addHook('onClose', async () => hub.close());
 
-  app.get('/wss', { websocket: true }, (socket) => {
-    hub.accept(socket);
+  app.get('/wss', { websocket: true }, (socket, request) => {
+    hub.accept(socket, request.ip);
   });
 
   post(
