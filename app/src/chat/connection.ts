@@ -61,6 +61,9 @@ export function keepChatConnected(): ChatStore {
         k.attempt = 0;
         chat.lastClose = 0;
         chat.closeSocket();
+        // Whoever signed out leaves no list or badge on the screen (their records stay on the device).
+        chat.chatList = [];
+        chat.updateTabbarBadge();
         if (id) chat.initUser();
       },
       { immediate: true },

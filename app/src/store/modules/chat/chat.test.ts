@@ -288,12 +288,16 @@ describe('staying connected', () => {
     await vi.waitFor(() => expect(chat.chatList[0]).toMatchObject({ user_id: alice.id, data: 'while you were away' }));
   });
 
-  it('signing out closes the socket and does not open it again', async () => {
+  it('signing out closes the socket, takes the list and badge off the screen, and does not open it again', async () => {
     await signedIn();
     chat = keepChatConnected();
     await vi.waitFor(() => expect(chat.IsOnline).toBe(true), { timeout: 5000 });
+    const alice = await peer('Alice');
+    await say(alice, me.id, 'hello');
+    await vi.waitFor(() => expect(badge()).toBe('1'));
     useUserStore().logout();
     await vi.waitFor(() => expect(chat.SocketTask).toBe(false));
     expect(chat.IsOnline).toBe(false);
+    expect([chat.chatList, badge()]).toEqual([[], undefined]);
   });
 });
