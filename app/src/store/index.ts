@@ -3,6 +3,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 
 export { useUserStore } from './user';
 export { useAudioPlayerStore } from './audioPlayer';
+export { useChatStore } from './modules/chat/chat';
 
 export const pinia: Pinia = createPinia();
 
