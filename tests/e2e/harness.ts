@@ -110,7 +110,9 @@ export async function stackPaths(page: Page): Promise<string[]> {
 function isApiRefusal(text: string, url: string): boolean {
   if (!/^Failed to load resource: the server responded with a status of 4\d\d\b/.test(text)) return false;
   try {
-    return new URL(url).pathname.startsWith('/api/');
+    // Refusals the app handles: the API's, and the chat's (a socket bound with an ended token).
+    const { pathname } = new URL(url);
+    return pathname.startsWith('/api/') || pathname.startsWith('/chat/');
   } catch {
     return false;
   }
