@@ -26,6 +26,8 @@ export interface OpenOptions {
   allowErrors?: RegExp[];
   /** the page's timers on Playwright's clock (page.clock), which still runs on its own until told otherwise */
   clock?: boolean;
+  /** runs on the new context before the app is opened (e.g. to hold a request) */
+  beforeOpen?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface BrowserApp {
@@ -174,6 +176,7 @@ export function useBrowser(): BrowserApp {
         locale: 'zh-CN',
       });
       contexts.push(context);
+      if (options.beforeOpen) await options.beforeOpen(context);
       if (options.clock) await context.clock.install();
       if (options.storage) {
         await context.addInitScript((records: Record<string, unknown>) => {

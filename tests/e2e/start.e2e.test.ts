@@ -6,13 +6,28 @@ import { currentPagePath, describeInBrowser, stackPaths, useBrowser, waitForPage
 describeInBrowser('start-up', () => {
   const app = useBrowser();
 
+  /** Opens the app with the handshake's answer held until `release` is called. */
+  async function openHeld(path = '') {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const page = await app.openApp(path, {
+      beforeOpen: (context) =>
+        context.route('**/api/auth/sign**', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    return { page, release };
+  }
+
   it('the start page shows its welcome and hands over to the main screen', async () => {
-    const page = await app.openApp();
+    const { page, release } = await openHeld();
     await waitForPagePath(page, 'pages/index/start');
     const start = page.locator('.start-page');
     await expect.poll(() => start.textContent()).toContain('欢迎使用');
     expect(await start.textContent()).toContain('最好用的在线英语广播应用！');
     expect(await page.locator('.start-page__name').textContent()).toBe('Oravane');
+    release();
 
     await waitForPagePath(page, 'pages/index/index');
     expect(await stackPaths(page)).toEqual(['pages/index/index']);
@@ -26,8 +41,9 @@ describeInBrowser('start-up', () => {
   });
 
   it('a cold-opened shared link waits for start-up, then opens over the main screen; back lands on the main screen', async () => {
-    const page = await app.openApp('/pages/common/about/about?from=share');
+    const { page, release } = await openHeld('/pages/common/about/about?from=share');
     await waitForPagePath(page, 'pages/index/start');
+    release();
     await waitForPagePath(page, 'pages/common/about/about');
     expect(await stackPaths(page)).toEqual(['pages/index/index', 'pages/common/about/about']);
     await page.goBack();
