@@ -27,7 +27,7 @@ export interface OpenOptions {
   /** the page's timers on Playwright's clock (page.clock), which still runs on its own until told otherwise */
   clock?: boolean;
   /** runs on the new context before the app is opened (e.g. to hold a request) */
-  beforeOpen?: (context: BrowserContext) => Promise<void>;
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface BrowserApp {

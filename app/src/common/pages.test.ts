@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ENTRY_PAGE, HOME_PAGE } from '@/platform/pages';
-import { entryPage, isRegisteredPage, networkTimeout, pageLoader, pageRegistry, pageTable, reservedPageTable, windowSettings } from './pages';
+import {
+  entryPage,
+  isRegisteredPage,
+  networkTimeout,
+  pageLoader,
+  pageRegistry,
+  pageTable,
+  reservedPageTable,
+  windowSettings,
+  type PageState,
+} from './pages';
 import { reservedRoutes, routes } from './url';
 
 // The page files as text, to hold the table's marks against what each page renders.
@@ -96,7 +106,7 @@ describe('lists derived from the page table', () => {
   it('marks placeholder and blank pages as their files render them', () => {
     for (const row of pageTable) {
       const source = sourceOf(row.page) ?? '';
-      const state = 'state' in row ? row.state : undefined;
+      const state = ('state' in row ? row.state : undefined) as PageState | undefined;
       expect(source.includes('<PagePlaceholder'), `${row.page} shows the placeholder`).toBe(state === 'soon');
       expect(/<template>\s*<div[^>]*><\/div>\s*<\/template>/.test(source), `${row.page} is blank`).toBe(state === 'blank');
     }
