@@ -7,6 +7,7 @@
 import { PrecacheController, PrecacheRoute, cleanupOutdatedCaches } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { PACKAGE_FILES_CACHE, SKIP_WAITING } from './protocol';
+import { routeDownloads } from './downloads';
 
 interface ManifestEntry {
   url: string;
@@ -99,3 +100,4 @@ async function pageFromServer({ request }: { request: Request }): Promise<Respon
 const scopePath = new URL(self.registration.scope).pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 registerRoute(new NavigationRoute(pageFromServer, { allowlist: [new RegExp(`^${scopePath}(index\\.html)?$`)] }));
 registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/.*/] }));
+routeDownloads();
