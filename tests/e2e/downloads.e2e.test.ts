@@ -1,0 +1,127 @@
+// Downloaded episodes: "下载" in the player keeps the episode, which then
+// opens and plays with the network off (its audio answered from the worker's
+// cache by byte range, its transcript from the kept detail), and the settings
+// list it with its size until it is removed.
+import fs from 'node:fs';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appUrl, describeInBrowser, launchChromium, mainTabShown, PHONE, pagesSettled, waitForPagePath } from './harness';
+
+const SHOTS = '/tmp/shots-downloads';
+const PLAYER = 'pages/player/audio/audio';
+const SETTINGS = 'pages/user/setting/setting';
+// What the browser says of the requests that find no network.
+const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/];
+
+const audioState = (page: Page) =>
+  page.evaluate(() => {
+    const a = (window as unknown as { __audio?: HTMLMediaElement }).__audio;
+    return a ? { src: a.currentSrc, time: a.currentTime, paused: a.paused, error: a.error?.code ?? 0 } : null;
+  });
+
+const keptNotes = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('oravane-downloads');
+    return (await cache.keys()).map((r) => r.url).filter((u) => u.includes('__downloads__/'));
+  });
+
+/** "391.40KB" / "1.20MB" in kilobytes. */
+function kilobytes(text: string | null): number {
+  const m = /^(\d+\.\d\d)(KB|MB)$/.exec(text ?? '');
+  if (!m) throw new Error(`not a size: ${text}`);
+  return Number(m[1]) * (m[2] === 'MB' ? 1024 : 1);
+}
+
+async function playsOn(page: Page): Promise<void> {
+  await expect.poll(async () => (await audioState(page))?.src ?? '', { timeout: 30000 }).not.toBe('');
+  await expect.poll(async () => (await audioState(page))?.time ?? 0, { timeout: 20000 }).toBeGreaterThan(0.5);
+  const at = (await audioState(page))?.time ?? 0;
+  await expect.poll(async () => (await audioState(page))?.time ?? 0, { timeout: 10000 }).toBeGreaterThan(at + 0.3);
+}
+
+describeInBrowser('downloaded episodes', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    browser = await launchChromium({ autoplay: true });
+  });
+
+  afterAll(async () => {
+    await context?.close().catch(() => undefined);
+    await browser?.close();
+  });
+
+  it('keeps an episode that then plays with its transcript offline, listed in the settings until removed', async () => {
+    context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.addInitScript(() => {
+      // The background player is an element outside the page tree: keep a handle on it.
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        (window as unknown as { __audio: HTMLMediaElement }).__audio = this;
+        return play.call(this);
+      };
+    });
+    const page = await context.newPage();
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && !OFFLINE.some((re) => re.test(msg.text()))) errors.push(`console: ${msg.text()}`);
+    });
+    page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`));
+
+    await page.goto(`${appUrl}#/${PLAYER}?type=program&id=1`);
+    await waitForPagePath(page, PLAYER, 30000);
+    await playsOn(page);
+    // The worker has kept the shell (it answers the page once offline).
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 30000 })
+      .toBe('activated');
+
+    await page.locator('[data-test="more-tools"]').click();
+    await page.locator('[data-test="more-download"]').click();
+    await expect.poll(() => keptNotes(page), { timeout: 30000 }).toHaveLength(1);
+    await page.locator('[data-test="more-tools"]').click();
+    await expect(page.locator('[data-test="more-download"] .more-label').textContent()).resolves.toBe('已下载');
+    await page.keyboard.press('Escape');
+
+    // Nothing may come from the browser's own HTTP cache: only the worker answers offline.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    await page.reload();
+    await waitForPagePath(page, PLAYER, 30000);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await playsOn(page);
+    // The transcript came with the kept detail.
+    await expect.poll(() => page.locator('.lyric-box-scroll .line').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await page.screenshot({ path: `${SHOTS}/offline-player.png` });
+
+    await page.goto(`${appUrl}#/${SETTINGS}`);
+    await waitForPagePath(page, SETTINGS, 30000);
+    const row = page.locator('[data-test="download-row"]');
+    await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1);
+    await pagesSettled(page);
+    expect(await row.locator('[data-test="download-title"]').textContent()).not.toBe('');
+    const size = kilobytes(await row.locator('[data-test="download-size"]').textContent());
+    expect(size).toBeGreaterThan(10);
+    // The settings' cache figure counts the download.
+    expect(kilobytes(await page.locator('[data-test="cache-size"]').first().textContent())).toBeGreaterThanOrEqual(size);
+    await page.screenshot({ path: `${SHOTS}/downloads-list.png` });
+
+    await row.locator('[data-test="download-remove"]').click();
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await expect.poll(() => page.locator('[data-test="downloads-empty"]').count(), { timeout: 10000 }).toBe(1);
+    expect(await keptNotes(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/downloads-empty.png` });
+
+    // The home lists need the network: they say so, and fill in once it is back.
+    await page.goto(appUrl);
+    await mainTabShown(page, '广播', 30000);
+    await expect.poll(() => page.locator('[data-test="offline-notice"]').count(), { timeout: 10000 }).toBe(1);
+    await pagesSettled(page);
+    await page.screenshot({ path: `${SHOTS}/offline-home.png` });
+    await context.setOffline(false);
+    await expect.poll(() => page.locator('[data-test="offline-notice"]').count(), { timeout: 20000 }).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
