@@ -10,6 +10,7 @@ import { appUrl, describeInBrowser, launchChromium, mainTabShown, PHONE, pagesSe
 const SHOTS = '/tmp/shots-downloads';
 const PLAYER = 'pages/player/audio/audio';
 const SETTINGS = 'pages/user/setting/setting';
+const LIST = 'pages/broadcast/index/index';
 // What the browser says of the requests that find no network.
 const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/];
 
@@ -123,5 +124,26 @@ describeInBrowser('downloaded episodes', () => {
     await context.setOffline(false);
     await expect.poll(() => page.locator('[data-test="offline-notice"]').count(), { timeout: 20000 }).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('downloads from an episode row without opening the player', async () => {
+    const rowContext = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    try {
+      const page = await rowContext.newPage();
+      const rowErrors: string[] = [];
+      page.on('pageerror', (err) => rowErrors.push(`uncaught: ${err.message}`));
+      await page.goto(`${appUrl}#/${LIST}?type=latest`);
+      await waitForPagePath(page, LIST, 30000);
+      const chip = page.locator('[data-test="row-download"]').first();
+      await expect.poll(() => chip.count(), { timeout: 20000 }).toBe(1);
+      expect(await chip.textContent()).toContain('下载');
+      await chip.click();
+      await expect.poll(async () => (await chip.textContent())?.trim(), { timeout: 30000 }).toBe('已下载');
+      expect(await keptNotes(page)).toHaveLength(1);
+      await waitForPagePath(page, LIST);
+      expect(rowErrors).toEqual([]);
+    } finally {
+      await rowContext.close();
+    }
   });
 });
