@@ -126,7 +126,7 @@ describeInBrowser('downloaded episodes', () => {
     expect(errors).toEqual([]);
   });
 
-  it('downloads from an episode row without opening the player', async () => {
+  it('downloads from an episode row without opening the player; "清除缓存" removes it', async () => {
     const rowContext = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     try {
       const page = await rowContext.newPage();
@@ -141,6 +141,15 @@ describeInBrowser('downloaded episodes', () => {
       await expect.poll(async () => (await chip.textContent())?.trim(), { timeout: 30000 }).toBe('已下载');
       expect(await keptNotes(page)).toHaveLength(1);
       await waitForPagePath(page, LIST);
+
+      // "清除缓存" takes the downloads with it.
+      await page.goto(`${appUrl}#/${SETTINGS}`);
+      await waitForPagePath(page, SETTINGS, 30000);
+      await expect.poll(() => page.locator('[data-test="download-row"]').count(), { timeout: 10000 }).toBe(1);
+      await page.locator('[data-test="row-cache"]').first().click();
+      await page.getByRole('button', { name: '清除', exact: true }).click();
+      await expect.poll(() => keptNotes(page), { timeout: 10000 }).toEqual([]);
+      await expect.poll(() => page.locator('[data-test="downloads-empty"]').count(), { timeout: 10000 }).toBe(1);
       expect(rowErrors).toEqual([]);
     } finally {
       await rowContext.close();
