@@ -72,17 +72,6 @@ async function start(): Promise<void> {
   // 3. the store, reachable from every screen
   const app = createApp(App);
   app.use(pinia);
-  const user = useUserStore(pinia);
-  // The broadcast tab's first requests go as soon as there is a device session: at
-  // once on a known device (before the steps below, which need no answer from them),
-  // else when the handshake has signed this one.
-  if (hasStoredIdentity(getStorage('auth'))) prefetchHome(user.auth.access_token);
-  else {
-    const off = onHandshakeSettled(() => {
-      off();
-      if (hasStoredIdentity(getStorage('auth'))) prefetchHome(user.auth.access_token);
-    });
-  }
   // 4. content passphrase
   await installContentKey();
   // 5. helpers and resolver
@@ -90,7 +79,17 @@ async function start(): Promise<void> {
   app.config.globalProperties.$resolver = $resolver;
   app.config.globalProperties.$globals = globals;
   // 6. handshake, not awaited
+  const user = useUserStore(pinia);
   void startHandshake(user);
+  // The broadcast tab's first requests go as soon as there is a device session: at
+  // once on a known device, else when the handshake has signed this one.
+  if (hasStoredIdentity(getStorage('auth'))) prefetchHome(user.auth.access_token);
+  else {
+    const off = onHandshakeSettled(() => {
+      off();
+      if (hasStoredIdentity(getStorage('auth'))) prefetchHome(user.auth.access_token);
+    });
+  }
   // 7. tab views
   for (const [name, file] of Object.entries(TAB_VIEWS)) {
     const loader = tabFiles[file];
