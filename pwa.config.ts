@@ -61,8 +61,7 @@ export function appPwa(): Plugin[] {
       srcDir: 'src/sw',
       filename: 'sw.ts',
       // registerSW.js registers the worker from the page; the app code finds it through the registration.
-      // Deferred: the page is not held while it is fetched (a round trip on every start, as it is not hashed).
-      injectRegister: 'script-defer',
+      injectRegister: 'script',
       registerType: 'prompt',
       manifestFilename: 'manifest.webmanifest',
       includeAssets: [],
