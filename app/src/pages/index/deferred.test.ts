@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { FALLBACK_MS, useDeferredParts, type DeferredParts } from './deferred';
-import { mainScreenRest, onlyFirstScreens } from './firstRows';
 
 // A host holding the deferred parts the way the main screen does.
 function host(rowsShown: () => boolean) {
@@ -62,23 +61,5 @@ describe('the main screen parts that wait for the first rows', () => {
     const { wrapper } = host(() => false);
     wrapper.unmount();
     expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe('what waits with them elsewhere in the app', () => {
-  it.each([
-    ['no page yet', [], true],
-    ['the start page', ['pages/index/start'], true],
-    ['the main screen', ['pages/index/index'], true],
-    ['a page opened over the main screen', ['pages/index/index', 'pages/audio/player'], false],
-    ['a page opened by a link', ['pages/user/wordsbook/wordsbook'], false],
-  ])('with %s on the stack, only first screens: %s', (_label, paths, only) => {
-    expect(onlyFirstScreens(paths.map((path) => ({ path })))).toBe(only);
-  });
-
-  it('learn when the main screen lets the rest come', () => {
-    mainScreenRest.value = false;
-    host(() => false).parts.now();
-    expect(mainScreenRest.value).toBe(true);
   });
 });

@@ -5,7 +5,6 @@
 // (turning the pager, opening the drawer) fetches them at once.
 import { defineAsyncComponent, defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type Component, type Ref } from 'vue';
 import { Loading as VanLoading } from 'vant';
-import { mainScreenRest } from './firstRows';
 
 /** the pager's places of the user and feed tabs */
 export const USER_TAB = 0;
@@ -47,7 +46,6 @@ export function useDeferredParts(firstRowShown: () => boolean, fallbackMs = FALL
     if (fallback !== undefined) clearTimeout(fallback);
     fallback = undefined;
     ready.value = true;
-    mainScreenRest.value = true;
   };
   const stop = watch(firstRowShown, (shown) => {
     if (!shown || ready.value) return;
