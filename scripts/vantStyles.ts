@@ -11,9 +11,9 @@ export function vantStyleImports(code: string): string[] {
   const styles = new Set<string>();
   for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
     for (const part of m[1].split(',')) {
-      const spec = part.trim();
-      if (spec === '' || /^type\s/.test(spec)) continue;
-      const name = spec.split(/\s+as\s+/)[0].trim();
+      const named = part.trim();
+      if (named === '' || /^type\s/.test(named)) continue;
+      const name = named.split(/\s+as\s+/)[0].trim();
       const found = resolver.resolve(/^[A-Z]/.test(name) ? `Van${name}` : name);
       const side = found && typeof found === 'object' ? found.sideEffects : undefined;
       if (typeof side === 'string') styles.add(side);

@@ -40,7 +40,7 @@ describe('the demo community', () => {
     expect(new Set(posts.flatMap(kinds))).toEqual(new Set(['text', 'pictures', 'related_items', 'words', 'markdown', 'related_show']));
     expect(new Set(posts.map((p) => p.attaches.length))).toEqual(new Set([0, 1, 2, 3, 4]));
     for (const p of posts) if (p.type) expect(p.ContentItemsData, p.type).toBeDefined();
-    // The default avatar is the app's own file; the learners' pictures are drawn by the seed.
+    // The default avatar is the app's own file; the learners' pictures are drawn when the demo data is loaded.
     const drawn = [...posts.flatMap((p) => p.attaches.map((a) => a.url)), ...posts.map((p) => p.avatar)].filter((a) => a.startsWith('/uploads/'));
     const addresses = [...new Set(drawn)];
     expect(addresses.length).toBe(demoPosts.flatMap((p) => p.scenes ?? []).length + demoCommunity.learners.length);

@@ -13,7 +13,7 @@ export class LocalFolderStore implements FileStore {
 
   constructor(readonly root: string) {}
 
-  /** Where a key's file is on this machine; the seed and the importer write there through their own atomic writes. */
+  /** Where a key's file is on this machine; demo media and the importer write there through their own atomic writes. */
   pathOf(key: string): string {
     return path.join(this.root, ...checkedKey(key).split('/'));
   }
@@ -62,7 +62,7 @@ export class LocalFolderStore implements FileStore {
     const roots = mount.sources.map((source) => {
       if (!('area' in source)) return source.folder;
       const dir = path.join(this.root, ...checkedKey(`${source.area}/_`).split('/').slice(0, -1));
-      // An area may be written only later (the seed follows); it answers from the start.
+      // An area the demo media fills later still answers from the start.
       fs.mkdirSync(dir, { recursive: true });
       return dir;
     });
