@@ -9,18 +9,9 @@ import { download } from '@/platform/http';
 import { absoluteAddress, askPersistentStorage, dropKept, openKept, type Kept } from '@/platform/keptFiles';
 import { detailOf } from '@/player/parse';
 import { DETAIL_PATH, DOWNLOAD_NOTE_PATH, DOWNLOADS_CACHE, detailKey } from '@/sw/protocol';
+import { addressChange, noteOf, picturesOf, unshared, type DownloadNote } from './keptAddresses';
 
-export interface DownloadNote {
-  id: string;
-  title: string;
-  title2: string;
-  pic: string;
-  /** bytes kept */
-  size: number;
-  /** when it was kept (ms) */
-  at: number;
-  urls: string[];
-}
+export type { DownloadNote } from './keptAddresses';
 
 export const DOWNLOAD_TEXT = {
   unsupported: '当前浏览器不支持离线下载',
@@ -30,10 +21,14 @@ export const DOWNLOAD_TEXT = {
 
 export class DownloadError extends Error {}
 
-/** What the screens show: the kept episodes (newest first) and the share done of those under way (0–100). */
+/**
+ * What the screens show: the kept episodes (newest first), the share done of
+ * those under way (0–100) and, once their detail has come, their titles.
+ */
 export const downloads = reactive({
   notes: [] as DownloadNote[],
   progress: {} as Record<string, number>,
+  under: {} as Record<string, { title: string; pic: string }>,
   loaded: false,
 });
 
@@ -43,22 +38,14 @@ function detailUrl(id: string): string {
   return detailKey(absoluteAddress(`${joinUrl(http.baseURL, DETAIL_PATH)}?id=${encodeURIComponent(id)}`)) ?? '';
 }
 
-const PICTURE_FIELD = /img|pic|cover|image/i;
-
-/** The pictures a detail names: its own fields that hold an address of a picture. */
-export function picturesOf(detail: Record<string, unknown>): string[] {
-  const out = new Set<string>();
-  for (const [k, v] of Object.entries(detail)) if (PICTURE_FIELD.test(k) && typeof v === 'string' && v.trim() !== '') out.add(v.trim());
-  return [...out];
-}
-
 async function readNotes(kept: Kept): Promise<DownloadNote[]> {
   const prefix = absoluteAddress(DOWNLOAD_NOTE_PATH);
   const notes: DownloadNote[] = [];
   for (const url of await kept.keys()) {
     if (!url.startsWith(prefix)) continue;
     try {
-      notes.push((await (await kept.match(url))?.json()) as DownloadNote);
+      const note = noteOf(await (await kept.match(url))?.json());
+      if (note) notes.push(note);
     } catch {
       // a note that cannot be read is left out; its files go with "全部删除"
     }
@@ -116,6 +103,8 @@ export async function downloadEpisode(rawId: number | string, onProgress?: (perc
     if (!detail) throw new DownloadError(DOWNLOAD_TEXT.failed);
     const audio = typeof detail.mp3_url === 'string' ? detail.mp3_url.trim() : '';
     if (!audio) throw new DownloadError(DOWNLOAD_TEXT.noAudio);
+    downloads.under[id] = { title: String(detail.title ?? ''), pic: String(detail.thumb_img ?? '') };
+    const before = downloads.notes.find((n) => n.id === id);
     const answer = JSON.stringify(res.data);
     const detailAt = detailUrl(id);
     await kept.put(detailAt, answer, 'application/json; charset=utf-8');
@@ -146,12 +135,19 @@ export async function downloadEpisode(rawId: number | string, onProgress?: (perc
       urls,
     };
     await kept.put(noteUrl(id), JSON.stringify(note), 'application/json');
+    // Downloaded again after the editor changed its audio or pictures: the old ones go.
+    if (before) {
+      const { drop } = addressChange(before.urls, detailAt, detail as Record<string, unknown>, absoluteAddress);
+      const others = downloads.notes.filter((n) => n.id !== id).flatMap((n) => n.urls);
+      for (const url of unshared(drop, others)) await kept.delete(url);
+    }
     if (first) void askPersistentStorage();
     await loadDownloads();
     say(100);
     return note;
   } finally {
     delete downloads.progress[id];
+    delete downloads.under[id];
   }
 }
 
@@ -162,8 +158,8 @@ export async function removeDownload(rawId: number | string): Promise<void> {
   if (!kept) return;
   const note = downloads.notes.find((n) => n.id === id) ?? (await readNotes(kept)).find((n) => n.id === id);
   // A file another kept episode still names (a shared picture) stays.
-  const others = new Set(downloads.notes.filter((n) => n.id !== id).flatMap((n) => n.urls));
-  for (const url of note?.urls ?? []) if (!others.has(url)) await kept.delete(url);
+  const others = downloads.notes.filter((n) => n.id !== id).flatMap((n) => n.urls);
+  for (const url of unshared(note?.urls ?? [], others)) await kept.delete(url);
   await kept.delete(noteUrl(id));
   await loadDownloads();
 }

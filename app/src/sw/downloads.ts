@@ -1,24 +1,130 @@
 // The worker's half of downloaded episodes: their audio and pictures come
 // from the downloads cache (audio by byte range), and their detail answer
-// from the network while there is one (refreshing the kept copy, so a
-// download follows the episode's content) and from the kept copy when not.
+// from the network while there is one and from the kept copy when not. A
+// fresh detail answer replaces the kept one; when it names another audio or
+// picture (the editor replaced it), those are fetched and the old ones go,
+// so that the episode still plays offline with what it now names.
 import { registerRoute } from 'workbox-routing';
-import { DETAIL_PATH, DOWNLOADS_CACHE, detailKey } from './protocol';
+import { openKept, type Kept } from '@/platform/keptFiles';
+import { addressChange, detailOfAnswer, noteOf, unshared, type DownloadNote } from '@/downloads/keptAddresses';
+import { DETAIL_PATH, DOWNLOAD_NOTE_PATH, DOWNLOADS_CACHE, detailKey } from './protocol';
 import { rangeAnswer } from './range';
+
+declare const self: { registration: { scope: string } };
+
+interface Handling {
+  request: Request;
+  event?: { waitUntil?(promise: Promise<unknown>): void };
+}
 
 async function kept(key: string): Promise<Response | undefined> {
   const cache = await caches.open(DOWNLOADS_CACHE);
   return cache.match(key, { ignoreVary: true });
 }
 
-async function detail({ request }: { request: Request }): Promise<Response> {
+async function notesOf(store: Kept): Promise<DownloadNote[]> {
+  const prefix = new URL(DOWNLOAD_NOTE_PATH, self.registration.scope).href;
+  const notes: DownloadNote[] = [];
+  for (const url of await store.keys()) {
+    if (!url.startsWith(prefix)) continue;
+    const note = noteOf(await (await store.match(url))?.json().catch(() => null));
+    if (note) notes.push(note);
+  }
+  return notes;
+}
+
+/** The file at `url` into the store; its size, or null when it could not be had. */
+async function fetchInto(store: Kept, url: string): Promise<number | null> {
+  try {
+    // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
+    const answer = await fetch(url);
+    if (answer.status !== 200) return null;
+    const blob = await answer.blob();
+    await store.put(url, blob, blob.type || answer.headers.get('Content-Type') || 'application/octet-stream');
+    return blob.size;
+  } catch {
+    return null;
+  }
+}
+
+async function sizeOf(store: Kept, url: string): Promise<number> {
+  const found = await store.match(url);
+  return Number(found?.headers.get('Content-Length') ?? 0) || 0;
+}
+
+/**
+ * Puts the fresh detail answer `body` of a kept episode in place of the kept
+ * one, with the audio and pictures it names. If its new audio cannot be had,
+ * everything stays as it was: the old detail still plays the old audio.
+ */
+export async function refreshKept(key: string, body: string): Promise<void> {
+  const store = await openKept(DOWNLOADS_CACHE);
+  if (!store || !(await store.match(key))) return;
+  let detail: Record<string, unknown> | null;
+  try {
+    detail = detailOfAnswer(JSON.parse(body));
+  } catch {
+    detail = null;
+  }
+  // Not a detail (an error answer): the kept copy stays.
+  if (!detail) return;
+  const id = new URL(key).searchParams.get('id') ?? '';
+  const noteAt = new URL(DOWNLOAD_NOTE_PATH + encodeURIComponent(id), self.registration.scope).href;
+  const notes = await notesOf(store);
+  const note = notes.find((n) => n.id === id);
+  if (!note) {
+    // Still being downloaded by the page, which writes it whole.
+    await store.put(key, body, 'application/json; charset=utf-8');
+    return;
+  }
+  const resolve = (url: string) => new URL(url, self.registration.scope).href;
+  const change = addressChange(note.urls, key, detail, resolve);
+  if (change.audio && (await fetchInto(store, change.audio)) === null) return;
+  const pictures: string[] = [];
+  for (const pic of change.pictures) if ((await fetchInto(store, pic)) !== null) pictures.push(pic);
+  await store.put(key, body, 'application/json; charset=utf-8');
+  const urls = [...note.urls.filter((u) => !change.drop.includes(u)), ...(change.audio ? [change.audio] : []), ...pictures];
+  const others = notes.filter((n) => n.id !== id).flatMap((n) => n.urls);
+  for (const url of unshared(change.drop, others)) await store.delete(url);
+  let size = 0;
+  for (const url of urls) size += await sizeOf(store, url);
+  const fresh: DownloadNote = {
+    ...note,
+    title: typeof detail.title === 'string' ? detail.title : note.title,
+    title2: typeof detail.title2 === 'string' ? detail.title2 : note.title2,
+    pic: typeof detail.thumb_img === 'string' ? detail.thumb_img : note.pic,
+    size,
+    urls,
+  };
+  await store.put(noteAt, JSON.stringify(fresh), 'application/json');
+}
+
+// One refresh of an episode at a time: the player and the page may ask for its detail together.
+const refreshing = new Map<string, Promise<void>>();
+
+function refreshOnce(key: string, body: string): Promise<void> {
+  const running = refreshing.get(key);
+  const next = (running ?? Promise.resolve())
+    .then(() => refreshKept(key, body))
+    .catch(() => undefined)
+    .finally(() => {
+      if (refreshing.get(key) === next) refreshing.delete(key);
+    });
+  refreshing.set(key, next);
+  return next;
+}
+
+async function detail({ request, event }: Handling): Promise<Response> {
   const key = detailKey(request.url);
   try {
     // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
     const answer = await fetch(request);
-    if (key && answer.ok) {
-      const cache = await caches.open(DOWNLOADS_CACHE);
-      if (await cache.match(key)) await cache.put(key, answer.clone());
+    if (key && answer.ok && (await kept(key))) {
+      const work = answer
+        .clone()
+        .text()
+        .then((body) => refreshOnce(key, body));
+      event?.waitUntil?.(work);
     }
     return answer;
   } catch (err) {
@@ -28,7 +134,7 @@ async function detail({ request }: { request: Request }): Promise<Response> {
   }
 }
 
-async function media({ request }: { request: Request }): Promise<Response> {
+async function media({ request }: Handling): Promise<Response> {
   const copy = await kept(request.url);
   // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
   if (!copy) return fetch(request);
