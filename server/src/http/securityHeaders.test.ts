@@ -69,6 +69,7 @@ describe('headers on every answer', () => {
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['script-src']).toEqual(["'self'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['frame-src']).toEqual(["'none'"]);
     expect(policy['form-action']).toEqual(["'self'"]);
     // Pictures and audio named by PUBLIC_URL live on that origin.
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', PUBLIC_URL]);

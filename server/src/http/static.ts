@@ -40,6 +40,8 @@ export function contentPolicy(settings: Settings, styleHashes: string[] = [], au
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...publicOrigin, ...publicOrigin.map((o) => o.replace(/^http/, 'ws'))],
     'object-src': ["'none'"],
+    // The app shows no frame: the install page opens the package address as a navigation.
+    'frame-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
