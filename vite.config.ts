@@ -45,6 +45,38 @@ function vantIconFont(): Plugin {
   };
 }
 
+// An import from Vant's index names every component it has, so the start-up chunk,
+// made of what main.ts reaches, took in each one any later page uses. Each name is
+// imported from its own component's module instead (the one the resolver names for
+// its styles); this runs after the styles are added, which read the index imports.
+const vantNames = VantResolver();
+function vantPerComponent(): Plugin {
+  const fromIndex = /import\s*\{([^}]*)\}\s*from\s*['"]vant(?:\/es)?['"];?/g;
+  return {
+    name: 'oravane-vant-per-component',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.(vue|ts|js)($|\?)/.test(id) || !fromIndex.test(code)) return null;
+      fromIndex.lastIndex = 0;
+      const out = code.replace(fromIndex, (whole, list: string) => {
+        const lines: string[] = [];
+        for (const part of list.split(',')) {
+          const spec = part.trim();
+          if (spec === '' || /^type\s/.test(spec)) continue;
+          const name = spec.split(/\s+as\s+/)[0].trim();
+          const found = vantNames.resolve(/^[A-Z]/.test(name) ? `Van${name}` : name);
+          const side = found && typeof found === 'object' ? found.sideEffects : undefined;
+          const dir = typeof side === 'string' ? /^vant\/es\/([a-z-]+)\/style\/index$/.exec(side)?.[1] : undefined;
+          // a name the resolver does not know stays on the index
+          lines.push(`import { ${spec} } from ${JSON.stringify(dir ? `vant/es/${dir}/index.mjs` : 'vant')};`);
+        }
+        return lines.length > 0 ? lines.join('') : whole;
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 // Compressed copies of the built files, beside them (name.br, name.gz): the server
 // sends one to a browser that takes it, with no work per request.
 function precompress(): Plugin {
@@ -83,11 +115,7 @@ function precompress(): Plugin {
 // costs a round trip, and a browser opens only six at a time, so sixty small
 // chunks made the handshake and the home lists wait behind them.
 const appSrc = fileURLToPath(new URL('./app/src/', import.meta.url));
-const firstScreens = [
-  'pages/index/start.vue',
-  'pages/index/index.vue',
-  ...['broadcast', 'weibo', 'user', 'people'].map((t) => `pages/tabbar/${t}/home.vue`),
-];
+const firstScreens = ['pages/index/start.vue', 'pages/index/index.vue', 'pages/tabbar/broadcast/home.vue'];
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
@@ -158,6 +186,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantStylesOnDemand(),
+    vantPerComponent(),
     preloadFirstScreens(),
     vantIconFont(),
     appPwa(),

@@ -25,11 +25,12 @@ vi.mock('@/platform/http', async (importOriginal) => ({
   request: vi.fn(async () => ({ statusCode: 200, data: { code: 200, msg: 'ok', data: [] }, headers: {} })),
 }));
 // The tabs and the player are their own units; here they only need to be there.
-async function stubTab(name: string, exposed: Record<string, () => void> = {}) {
+async function stubTab(name: string, exposed: Record<string, unknown> = {}) {
   const { defineComponent, h } = await import('vue');
   return { default: defineComponent({ name, setup: (_p, { expose }) => (expose(exposed), () => h('div', { class: name })) }) };
 }
-vi.mock('@/pages/tabbar/broadcast/home.vue', () => stubTab('broadcast-home'));
+// The broadcast tab has its first rows: the rest of the screen follows.
+vi.mock('@/pages/tabbar/broadcast/home.vue', () => stubTab('broadcast-home', { listLoaded: true }));
 vi.mock('@/pages/tabbar/weibo/home.vue', () => stubTab('weibo-home', feed));
 vi.mock('@/components/audioplayer/audioplayer.vue', () => stubTab('audioplayer'));
 
@@ -53,6 +54,7 @@ async function openScreen() {
   const ctx = pageContext();
   const wrapper = mount(MainScreen, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
   for (const fn of ctx.hooks.load) fn({});
+  await vi.waitFor(() => expect(wrapper.find('.weibo-home').exists() && wrapper.find('.drawer').exists()).toBe(true));
   await flushPromises();
   return { wrapper, ctx };
 }
@@ -251,6 +253,7 @@ describe('ready and back', () => {
     expect(back()).toBe(false);
 
     await wrapper.find('.korvel-header .share').trigger('click');
+    await flushPromises();
     expect(openShareSheet).toHaveBeenCalledWith({
       href: expect.stringMatching(/\/broadcast\/h5\/$/),
       title: 'Oravane',
