@@ -1,13 +1,11 @@
 // Toasts, modal prompts (one of them with a password field), the loading
 // indicator, the action sheet and the date picker, drawn with Vant.
-import { createApp, h, ref, type App, type Ref } from 'vue';
+import { createApp, h, ref, shallowRef, type App, type Ref, type VNode } from 'vue';
 import { KEEP_OPEN, openLayer } from './layers';
 import { SHEET_OVERLAY } from './modalFocus';
+import type * as PromptParts from './promptsParts';
 import {
-  ActionSheet,
-  DatePicker,
   Dialog,
-  Field,
   Popup,
   allowMultipleToast,
   closeDialog,
@@ -142,7 +140,7 @@ export function showPasswordPrompt(options: PasswordPromptOptions): Promise<stri
     const value = ref('');
     const finish = settleOnce<string | null>(show, resolve);
     mountOverlay(
-      (close) =>
+      ({ Field }, close) =>
         h(
           Dialog,
           {
@@ -212,11 +210,30 @@ function settleOnce<T>(show: Ref<boolean>, resolve: (value: T) => void): (value:
   };
 }
 
+type Parts = typeof PromptParts;
+const loadedParts = shallowRef<Parts | null>(null);
+let partsAsked: Promise<void> | null = null;
+
+/** The overlays' components, fetched once; the overlay draws when they are there. */
+function askParts(): void {
+  partsAsked ??= import('./promptsParts').then(
+    (m) => {
+      loadedParts.value = m;
+    },
+    () => {
+      // a failed fetch (offline on an old build) is asked again next time
+      partsAsked = null;
+    },
+  );
+}
+
 /**
  * Mounts a transient Vant overlay in its own little app and tears it down after use.
- * While it is up the back key answers it through `cancel`, as its cancel button would.
+ * While it is up the back key answers it through `cancel`, as its cancel button would;
+ * it is up (a layer the back key answers) from the call, drawn once its parts are there.
  */
-function mountOverlay(render: (close: () => void) => ReturnType<typeof h>, cancel: (close: () => void) => void): void {
+function mountOverlay(render: (parts: Parts, close: () => void) => VNode, cancel: (close: () => void) => void): void {
+  askParts();
   const host = document.createElement('div');
   document.body.appendChild(host);
   let app: App | null = null;
@@ -230,7 +247,7 @@ function mountOverlay(render: (close: () => void) => ReturnType<typeof h>, cance
       host.remove();
     }, 350);
   };
-  app = createApp({ render: () => render(close) });
+  app = createApp({ render: () => (loadedParts.value ? render(loadedParts.value, close) : null) });
   app.mount(host);
 }
 
@@ -240,7 +257,7 @@ export function showActionSheet(options: { itemList: string[]; title?: string; c
     const show = ref(true);
     const finish = settleOnce<number | null>(show, resolve);
     mountOverlay(
-      (close) =>
+      ({ ActionSheet }, close) =>
         h(ActionSheet, {
           show: show.value,
           title: options.title,
@@ -296,7 +313,7 @@ export function showDatePicker(options: DatePickerOptions = {}): Promise<string 
     const value = ref(parts(initial));
     const finish = settleOnce<string | null>(show, resolve);
     mountOverlay(
-      (close) =>
+      ({ DatePicker }, close) =>
         h(
           Popup,
           {

@@ -1,9 +1,9 @@
-// The shared state store: the session (user), the player (audioPlayer) and chat.
+// The shared state store: the session (user) and the player (audioPlayer). The chat
+// store is taken from its own module by the chat screens, so start-up does not load it.
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 
 export { useUserStore } from './user';
 export { useAudioPlayerStore } from './audioPlayer';
-export { useChatStore } from './modules/chat/chat';
 
 export const pinia: Pinia = createPinia();
 
