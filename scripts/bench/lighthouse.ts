@@ -2,7 +2,9 @@
 // settings: a mid-range phone's screen, CPU slowed 4×, a slow 4G link): the app is
 // built into a temporary folder and served by the reference server from a fresh
 // data folder, and the median of three runs of each category is reported. The
-// figures are scores out of 100 (in the "median ms" column), not times.
+// figures are scores out of 100 (in the "median ms" column), not times; the
+// performance score's timings follow it, so that a change of score can be read.
+// BENCH_APP_DIR uses a build already made.
 // Run alone: npm run bench -- lighthouse
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,6 +21,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 type Category = (typeof CATEGORIES)[number];
+/** the timings the performance score is made of */
+const METRICS = {
+  'first-contentful-paint': 'first contentful paint',
+  'largest-contentful-paint': 'largest contentful paint',
+  'total-blocking-time': 'total blocking time',
+  'speed-index': 'speed index',
+} as const;
+type Metric = keyof typeof METRICS;
 /** what the main page should reach, out of 100 */
 const GOALS: Partial<Record<Category, number>> = { accessibility: 98 };
 
@@ -40,8 +50,8 @@ export async function run(): Promise<BenchResult[]> {
   if (!chromePath) throw new Error('Lighthouse needs Chrome or Chromium: none on PATH and no CHROME_PATH');
 
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'oravane-lighthouse-'));
-  const appDir = path.join(work, 'app');
-  await viteBuild(appDir);
+  const appDir = process.env.BENCH_APP_DIR ?? path.join(work, 'app');
+  if (!process.env.BENCH_APP_DIR) await viteBuild(appDir);
   const settings = loadSettings(
     {
       DATA_DIR: path.join(work, 'data'),
@@ -64,6 +74,12 @@ export async function run(): Promise<BenchResult[]> {
   try {
     const url = `http://127.0.0.1:${server.port}${settings.h5Prefix}/`;
     const scores: Record<Category, number[]> = { performance: [], accessibility: [], 'best-practices': [], seo: [] };
+    const timings: Record<Metric, number[]> = {
+      'first-contentful-paint': [],
+      'largest-contentful-paint': [],
+      'total-blocking-time': [],
+      'speed-index': [],
+    };
     for (let i = 0; i < RUNS; i++) {
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
       if (!result) throw new Error('Lighthouse gave no result');
@@ -71,6 +87,10 @@ export async function run(): Promise<BenchResult[]> {
         const score = result.lhr.categories[c]?.score;
         if (typeof score !== 'number') throw new Error(`no ${c} score (${result.lhr.runtimeError?.message ?? 'no error given'})`);
         scores[c].push(Math.round(score * 100));
+      }
+      for (const m of Object.keys(METRICS) as Metric[]) {
+        const value = result.lhr.audits[m]?.numericValue;
+        if (typeof value === 'number') timings[m].push(value);
       }
       if (i === RUNS - 1) {
         // What keeps a score below 100 (performance aside: its audits are timings), for the one reading the figures.
@@ -90,13 +110,22 @@ export async function run(): Promise<BenchResult[]> {
         }
       }
     }
-    return CATEGORIES.map((c) => {
+    const results: BenchResult[] = CATEGORIES.map((c) => {
       const goal = GOALS[c];
       return {
         name: `lighthouse mobile, main page: ${c} score /100 (median of ${RUNS}: ${scores[c].join(', ')})${goal ? `, goal ≥ ${goal}` : ''}`,
         median_ms: median(scores[c]),
       };
     });
+    // (Lighthouse's simulated timings: a slow phone on a slow 4G link, worked out from this machine's trace.)
+    const simulated = (Object.keys(METRICS) as Metric[])
+      .filter((m) => timings[m].length > 0)
+      .map((m) => ({
+        name: `lighthouse mobile, main page: ${METRICS[m]} (median of ${timings[m].length}: ${timings[m].map((v) => v.toFixed(0)).join(', ')})`,
+        median_ms: median(timings[m]),
+      }));
+    results.splice(1, 0, ...simulated);
+    return results;
   } finally {
     await chrome.kill();
     await server.close();
