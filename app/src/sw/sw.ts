@@ -71,33 +71,15 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
 });
 
-// The page comes from the server while there is one (so a new build shows at
-// once), from the shell cache when there is none or it does not answer in
-// time. Its route comes first: the shell cache would otherwise answer the page
-// as it was when it was installed.
-const PAGE_WAIT_MS = 4000;
+// The page comes from the shell cache at once, with or without a network: a
+// start waits for no round trip. A new build reaches the learner through the
+// worker: the browser checks this file at every start, a changed one installs
+// the new shell beside this one and takes over at the next start that finds no
+// window of this version open (or at once, from the app's update page).
 const shellPage = new URL('index.html', self.registration.scope).href;
-
-async function shell(): Promise<Response> {
-  const key = precache.getCacheKeyForURL(shellPage);
-  const page = key ? await caches.match(key) : undefined;
-  return page ?? Response.error();
-}
-
-async function pageFromServer({ request }: { request: Request }): Promise<Response> {
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), PAGE_WAIT_MS);
-  try {
-    // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
-    return await fetch(request, { signal: ctl.signal });
-  } catch {
-    return shell();
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const fromShell = precache.createHandlerBoundToURL(shellPage);
 
 const scopePath = new URL(self.registration.scope).pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-registerRoute(new NavigationRoute(pageFromServer, { allowlist: [new RegExp(`^${scopePath}(index\\.html)?$`)] }));
+registerRoute(new NavigationRoute(fromShell, { allowlist: [new RegExp(`^${scopePath}(index\\.html)?$`)] }));
 registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/.*/] }));
 routeDownloads();
