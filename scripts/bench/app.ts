@@ -3,8 +3,8 @@
 // at 390×844. Against a bare Vue + Vant hello page built with the same Vite and
 // served with the same compression and caching, in the same run, rounds alternating:
 // - cold start (empty cache and storage) → first episode row painted, against the
-//   hello page's first contentful paint; warm start (cache and device session kept)
-//   the same way;
+//   hello page's first contentful paint; warm start (cache, device session and the
+//   service worker, once active, kept) the same way;
 // - the start page's hand-over: from the handshake's answer (or the main screen's
 //   code, when that comes later) to the main screen;
 // - the compressed CSS the page names (the entry stylesheets);
@@ -110,7 +110,10 @@ function entryCssGzip(dir: string): number {
 
 // What the page notes as it starts: the first episode row painted, the main screen
 // shown, the handshake answered, and when audio began to play.
+// A learner who has closed the follow card three times does not see it again: set before
+// the page's code runs, so that the card never covers the list or the tapped row.
 const MARKS = `(() => {
+  localStorage.setItem('WxFwhSubscribeCounter', '3');
   const marks = (window.__bench = { playing: [] });
   const frame = (key) => requestAnimationFrame(() => setTimeout(() => { marks[key] = performance.now(); }, 0));
   new MutationObserver(() => {
@@ -160,6 +163,7 @@ async function appStart(page: Page, url: string): Promise<AppStart> {
           return `${r.startTime.toFixed(0).padStart(6)} ${r.responseEnd.toFixed(0).padStart(6)} ${String(r.transferSize).padStart(7)} ${r.name.replace(location.origin, '')}`;
         }),
         JSON.stringify(window.__bench),
+        `worker in control: ${navigator.serviceWorker?.controller?.state ?? 'none'}`,
       ].join('\n'),
     );
     console.log(lines);
@@ -176,6 +180,49 @@ async function appStart(page: Page, url: string): Promise<AppStart> {
   });
 }
 
+/** Waits until the page's service worker is active (a build without one waits for nothing). */
+async function workerActive(page: Page): Promise<void> {
+  const deadline = Date.now() + TIMEOUT;
+  for (;;) {
+    const state = await page.evaluate(async () => {
+      if (!('serviceWorker' in navigator) || !document.querySelector('link[rel="manifest"]')) return 'activated';
+      return (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none';
+    });
+    if (state === 'activated') return;
+    if (Date.now() > deadline) throw new Error(`the service worker is still ${state}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * Puts the service workers of the browser under the same network as the pages: a
+ * page's emulated network does not cover what its worker fetches (the pages it
+ * answers from the network, say), so a worker would otherwise reach the server at
+ * full speed. Sent through the browser's session, as the worker has none of its own.
+ */
+async function throttleWorkers(browser: Browser): Promise<void> {
+  // Left open: the conditions last as long as the session does.
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  for (const target of targetInfos.filter((t) => t.type === 'service_worker')) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+    let id = 0;
+    const call = (method: string, params: object) =>
+      new Promise<void>((resolve) => {
+        const my = ++id;
+        const onMessage = (event: { sessionId?: string; message: string }) => {
+          if (event.sessionId !== sessionId || (JSON.parse(event.message) as { id?: number }).id !== my) return;
+          cdp.off('Target.receivedMessageFromTarget', onMessage);
+          resolve();
+        };
+        cdp.on('Target.receivedMessageFromTarget', onMessage);
+        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: my, method, params }) });
+      });
+    await call('Network.enable', {});
+    await call('Network.emulateNetworkConditions', FAST_3G);
+  }
+}
+
 /** One load of the hello page: ms to its first contentful paint. */
 async function helloStart(page: Page, url: string): Promise<number> {
   await page.goto(url);
@@ -185,8 +232,6 @@ async function helloStart(page: Page, url: string): Promise<number> {
 
 /** Ms from a tap on row `index` of the home list to its audio playing, and the detail requests it made. */
 async function tapToSound(page: Page, index: number): Promise<{ ms: number; details: number }> {
-  // A learner who has closed the follow card three times does not see it again; it would cover the row.
-  await page.evaluate(() => localStorage.setItem('WxFwhSubscribeCounter', '3'));
   let details = 0;
   // The page's own requests: a service worker passing one on shows it a second time.
   const count = (r: Request) => {
@@ -320,6 +365,9 @@ export async function run(): Promise<BenchResult[]> {
           const first = await appStart(coldPage, appUrl);
           cold.push(first.row);
           handover.push(first.handover);
+          // A learner reopens the app once its worker has kept the shell and taken charge of the next start.
+          await workerActive(coldPage);
+          await throttleWorkers(browser);
           // Reopened: the first page is gone, its cache and storage stay.
           await coldPage.close();
           const page = await slowPage(context);
