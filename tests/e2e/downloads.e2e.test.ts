@@ -3,14 +3,26 @@
 // cache by byte range, its transcript from the kept detail), and the settings
 // list it with its size until it is removed.
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/src/app';
+import { demoContent } from '../../server/src/seed/demo';
+import { generateSeedMedia } from '../../server/src/seed/media/index';
+import { seedDatabase } from '../../server/src/seed/seed';
+import { loadSettings } from '../../server/src/settings';
 import { appUrl, describeInBrowser, launchChromium, mainTabShown, PHONE, pagesSettled, waitForPagePath } from './harness';
 
 const SHOTS = '/tmp/shots-downloads';
 const PLAYER = 'pages/player/audio/audio';
 const SETTINGS = 'pages/user/setting/setting';
 const LIST = 'pages/broadcast/index/index';
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const APP_OUT = path.join(root, 'tests/e2e/.artifacts/app');
+// Its own server for the episode whose audio is replaced; kept between runs, so the demo audio is made once.
+const REPLACE_DATA = path.join(root, 'tests/e2e/.artifacts/downloads-data');
 // What the browser says of the requests that find no network.
 const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/];
 
@@ -108,6 +120,20 @@ describeInBrowser('downloaded episodes', () => {
     // The settings' cache figure counts the download.
     expect(kilobytes(await page.locator('[data-test="cache-size"]').first().textContent())).toBeGreaterThanOrEqual(size);
     await page.screenshot({ path: `${SHOTS}/downloads-list.png` });
+    // The settings title took the focus as the page opened, without a ring.
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement;
+      return el ? { tag: el.tagName, outline: getComputedStyle(el).outlineStyle } : null;
+    });
+    expect(focused).toEqual({ tag: 'H1', outline: 'none' });
+
+    // Offline, the list is the way to a kept episode: it opens and plays from there.
+    await page.evaluate(() => (window as unknown as { __audio?: HTMLMediaElement }).__audio?.pause());
+    await row.locator('[data-test="download-open"]').click();
+    await waitForPagePath(page, PLAYER, 30000);
+    await playsOn(page);
+    await page.goBack();
+    await waitForPagePath(page, SETTINGS, 30000);
 
     await row.locator('[data-test="download-remove"]').click();
     await page.getByRole('button', { name: '删除', exact: true }).click();
@@ -121,7 +147,18 @@ describeInBrowser('downloaded episodes', () => {
     await expect.poll(() => page.locator('[data-test="offline-notice"]').count(), { timeout: 10000 }).toBe(1);
     await pagesSettled(page);
     await page.screenshot({ path: `${SHOTS}/offline-home.png` });
+    // The community feed says so too, in place of a loading line that would never end.
+    await page.locator('.main-screen .korvel-header .tab', { hasText: '动态' }).click();
+    await mainTabShown(page, '动态', 10000);
+    const feed = page.locator('[data-test="weibo-home"]');
+    await expect.poll(() => feed.locator('[data-test="offline-notice"]').count(), { timeout: 10000 }).toBe(1);
+    expect(await feed.locator('[data-test="feed-footer"]').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/offline-feed.png` });
     await context.setOffline(false);
+    await expect.poll(() => feed.locator('[data-test="offline-notice"]').count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => feed.locator('[data-test="feed-footer"]').count(), { timeout: 20000 }).toBe(1);
+    await page.locator('.main-screen .korvel-header .tab', { hasText: '广播' }).click();
+    await mainTabShown(page, '广播', 10000);
     await expect.poll(() => page.locator('[data-test="offline-notice"]').count(), { timeout: 20000 }).toBe(0);
     expect(errors).toEqual([]);
   });
@@ -137,10 +174,31 @@ describeInBrowser('downloaded episodes', () => {
       const chip = page.locator('[data-test="row-download"]').first();
       await expect.poll(() => chip.count(), { timeout: 20000 }).toBe(1);
       expect(await chip.textContent()).toContain('下载');
+      // A slow link, so that the download shows how far it is for a while: a ring on the chip, a bar in the settings.
+      const cdp = await rowContext.newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 48 * 1024, uploadThroughput: -1 });
       await chip.click();
-      await expect.poll(async () => (await chip.textContent())?.trim(), { timeout: 30000 }).toBe('已下载');
+      const ring = page.locator('[data-test="row-download-ring"]').first();
+      await expect
+        .poll(async () => Number((await ring.getAttribute('aria-valuenow').catch(() => null)) ?? -1), { timeout: 20000 })
+        .toBeGreaterThan(2);
+      await page.screenshot({ path: `${SHOTS}/row-mid-download.png` });
+      await page.goto(`${appUrl}#/${SETTINGS}`);
+      await waitForPagePath(page, SETTINGS, 30000);
+      const bar = page.locator('[data-test="download-running"] [data-test="download-progress"]');
+      await expect.poll(async () => Number((await bar.getAttribute('aria-valuenow').catch(() => null)) ?? -1), { timeout: 10000 }).toBeGreaterThan(2);
+      expect(await page.locator('[data-test="downloads-empty"]').count()).toBe(0);
+      await pagesSettled(page);
+      await page.screenshot({ path: `${SHOTS}/downloads-mid-download.png` });
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await expect.poll(() => page.locator('[data-test="download-row"]').count(), { timeout: 30000 }).toBe(1);
+      expect(await page.locator('[data-test="download-running"]').count()).toBe(0);
+      await pagesSettled(page);
+      await page.screenshot({ path: `${SHOTS}/downloads-finished.png` });
       expect(await keptNotes(page)).toHaveLength(1);
+      await page.goBack();
       await waitForPagePath(page, LIST);
+      await expect.poll(async () => (await chip.textContent())?.trim(), { timeout: 10000 }).toBe('已下载');
 
       // "清除缓存" takes the downloads with it.
       await page.goto(`${appUrl}#/${SETTINGS}`);
@@ -153,6 +211,86 @@ describeInBrowser('downloaded episodes', () => {
       expect(rowErrors).toEqual([]);
     } finally {
       await rowContext.close();
+    }
+  });
+});
+
+describeInBrowser('a downloaded episode whose audio is replaced', () => {
+  let server: FastifyInstance | null = null;
+  let browser: Browser;
+  let origin = '';
+
+  beforeAll(async () => {
+    fs.mkdirSync(REPLACE_DATA, { recursive: true });
+    for (const f of fs.readdirSync(REPLACE_DATA)) if (f.startsWith('oravane.db')) fs.rmSync(path.join(REPLACE_DATA, f));
+    const settings = loadSettings({ DATA_DIR: REPLACE_DATA, PORT: '0', LOG_LEVEL: 'warn', APP_DIR: APP_OUT, DICTIONARY: 'off' });
+    server = await buildServer(settings);
+    await seedDatabase(server.db, demoContent, { dataDir: REPLACE_DATA, generateMedia: generateSeedMedia });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.server.address() as { port: number };
+    origin = `http://127.0.0.1:${port}${settings.h5Prefix}/`;
+    browser = await launchChromium({ autoplay: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('fetches the new audio when the kept detail is refreshed, drops the old, and plays the new one offline', async () => {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const errors: string[] = [];
+    try {
+      await context.addInitScript(() => {
+        if (!localStorage.getItem('WxFwhSubscribeCounter')) localStorage.setItem('WxFwhSubscribeCounter', '3');
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          (window as unknown as { __audio: HTMLMediaElement }).__audio = this;
+          return play.call(this);
+        };
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`));
+      const [first, second] = await server!.db.selectFrom('episodes').select(['id', 'mp3_url']).orderBy('id').limit(2).execute();
+      await page.goto(`${origin}#/${PLAYER}?type=program&id=${first.id}`);
+      await waitForPagePath(page, PLAYER, 30000);
+      await playsOn(page);
+      const oldAudio = (await audioState(page))!.src;
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 30000 })
+        .toBe('activated');
+      await page.locator('[data-test="more-tools"]').click();
+      await page.locator('[data-test="more-download"]').click();
+      await expect.poll(() => keptNotes(page), { timeout: 30000 }).toHaveLength(1);
+      const keptFiles = () => page.evaluate(async () => (await (await caches.open('oravane-downloads')).keys()).map((r) => r.url));
+      expect(await keptFiles()).toContain(oldAudio);
+
+      // The editor puts another recording in its place.
+      await server!.db.updateTable('episodes').set({ mp3_url: second.mp3_url }).where('id', '=', first.id).execute();
+      await page.reload();
+      await waitForPagePath(page, PLAYER, 30000);
+      await playsOn(page);
+      const newAudio = (await audioState(page))!.src;
+      expect(newAudio).not.toBe(oldAudio);
+      await expect.poll(keptFiles, { timeout: 30000 }).toContain(newAudio);
+      expect(await keptFiles()).not.toContain(oldAudio);
+      const note = await page.evaluate(async () => {
+        const cache = await caches.open('oravane-downloads');
+        const key = (await cache.keys()).find((r) => r.url.includes('__downloads__/'));
+        return key ? ((await (await cache.match(key))?.json()) as { urls: string[] }) : null;
+      });
+      expect(note?.urls).toContain(newAudio);
+      expect(note?.urls).not.toContain(oldAudio);
+
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+      await context.setOffline(true);
+      await page.reload();
+      await waitForPagePath(page, PLAYER, 30000);
+      await playsOn(page);
+      expect((await audioState(page))?.src).toBe(newAudio);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 });
