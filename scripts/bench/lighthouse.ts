@@ -4,7 +4,8 @@
 // data folder, and the median of three runs of each category is reported. The
 // figures are scores out of 100 (in the "median ms" column), not times; the
 // performance score's timings follow it, so that a change of score can be read.
-// BENCH_APP_DIR uses a build already made.
+// BENCH_APP_DIR uses a build already made; BENCH_LIGHTHOUSE_OUT names a folder
+// that keeps each run's full report (lhr-1.json, …) for a closer look.
 // Run alone: npm run bench -- lighthouse
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -83,6 +84,11 @@ export async function run(): Promise<BenchResult[]> {
     for (let i = 0; i < RUNS; i++) {
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
       if (!result) throw new Error('Lighthouse gave no result');
+      const out = process.env.BENCH_LIGHTHOUSE_OUT;
+      if (out) {
+        fs.mkdirSync(out, { recursive: true });
+        fs.writeFileSync(path.join(out, `lhr-${i + 1}.json`), JSON.stringify(result.lhr));
+      }
       for (const c of CATEGORIES) {
         const score = result.lhr.categories[c]?.score;
         if (typeof score !== 'number') throw new Error(`no ${c} score (${result.lhr.runtimeError?.message ?? 'no error given'})`);
