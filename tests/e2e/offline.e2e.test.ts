@@ -20,6 +20,16 @@ const UPDATE_PAGE = 'pages/common/update/update';
 // What the browser says of every request while it has no network.
 const OFFLINE = [/ERR_INTERNET_DISCONNECTED/];
 
+const SETTINGS_PAGE = 'pages/user/setting/setting';
+
+/** The loading signs on screen (a loading toast holds every tap while it is up). */
+const loadingToasts = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading'))
+      .filter((t) => getComputedStyle(t).display !== 'none')
+      .map((t) => t.textContent?.trim() ?? ''),
+  );
+
 /** Waits until the page's worker has kept the shell and taken over (it waits for no tap). */
 async function workerReady(page: Page): Promise<void> {
   await expect
@@ -61,7 +71,31 @@ describeInBrowser('the installed app', () => {
     await page.reload();
     await mainTabShown(page, '广播', 20000);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Nothing sits there loading: the home says there is no network and points to the downloads.
+    await expect.poll(() => loadingToasts(page), { timeout: 10000 }).toEqual([]);
+    await expect.poll(() => page.locator('[data-test="broadcast-home"] [data-test="offline-notice"]').count(), { timeout: 10000 }).toBe(1);
     await page.screenshot({ path: `${SHOTS}/offline-start.png` });
+  });
+
+  it('on a network that takes requests and never answers, the loading sign comes down and the downloads stay reachable', async () => {
+    const page = await app.openApp('', {
+      allowErrors: OFFLINE,
+      // Device set up first, then every request of the API is held without an answer.
+      beforeOpen: (context) => context.addInitScript(() => localStorage.setItem('WxFwhSubscribeCounter', '3')),
+    });
+    await mainTabShown(page, '广播', 20000);
+    await workerReady(page);
+    await page.context().route('**/api/**', () => undefined);
+    await page.reload();
+    await mainTabShown(page, '广播', 20000);
+    const notice = page.locator('[data-test="broadcast-home"] [data-test="offline-notice"]');
+    await expect.poll(() => notice.count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => loadingToasts(page), { timeout: 5000 }).toEqual([]);
+    // Taps go through again: the notice leads to the downloads.
+    await notice.locator('[data-test="offline-downloads"]').click();
+    await waitForPagePath(page, SETTINGS_PAGE);
+    await page.locator('[data-test="downloads"]').waitFor({ state: 'visible', timeout: 10000 });
+    await page.context().unroute('**/api/**');
   });
 });
 
