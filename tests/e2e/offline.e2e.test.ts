@@ -77,6 +77,30 @@ describeInBrowser('the installed app', () => {
     await page.screenshot({ path: `${SHOTS}/offline-start.png` });
   });
 
+  it('shows the pictures it has shown before when it starts with no network', async () => {
+    const page = await app.openApp('', { allowErrors: OFFLINE });
+    await mainTabShown(page, '广播', 20000);
+    await workerReady(page);
+    // A second start, with the worker in charge: the pictures of the home pass through it.
+    await page.reload();
+    await mainTabShown(page, '广播', 20000);
+    const pictures = page.locator('[data-test="broadcast-home"] img[src]');
+    const drawn = () =>
+      pictures.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((i) => (i.complete && i.naturalWidth > 0 ? 'drawn' : i.complete ? 'broken' : 'waiting')),
+      );
+    await expect.poll(async () => (await drawn()).every((d) => d === 'drawn'), { timeout: 10000 }).toBe(true);
+    expect(await page.locator('[data-test="featured"] img').count()).toBeGreaterThan(0);
+
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+    await page.context().setOffline(true);
+    await page.reload();
+    await mainTabShown(page, '广播', 20000);
+    // The lists need the network; the pictures still on screen (the featured shows) are all drawn.
+    await expect.poll(() => page.locator('[data-test="featured"] img').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await drawn()).filter((d) => d !== 'drawn'), { timeout: 10000 }).toEqual([]);
+  });
+
   it('on a network that takes requests and never answers, the loading sign comes down and the downloads stay reachable', async () => {
     const page = await app.openApp('', {
       allowErrors: OFFLINE,

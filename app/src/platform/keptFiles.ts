@@ -1,6 +1,9 @@
 // Files the app keeps on the device for offline use (Cache Storage, which the
 // service worker answers from), and the browser's storage figures.
 
+/** Pictures the app has shown, kept so that its screens still have them with no network. */
+export const PICTURES_CACHE = 'oravane-pictures';
+
 export interface Kept {
   put(url: string, body: Blob | string, type: string): Promise<void>;
   match(url: string): Promise<Response | undefined>;

@@ -3,9 +3,11 @@
 // from the network while there is one and from the kept copy when not. A
 // fresh detail answer replaces the kept one; when it names another audio or
 // picture (the editor replaced it), those are fetched and the old ones go,
-// so that the episode still plays offline with what it now names.
+// so that the episode still plays offline with what it now names. Other
+// pictures come from the network and are kept as they come, for the screens
+// to show them with no network (in place of a broken picture).
 import { registerRoute } from 'workbox-routing';
-import { openKept, type Kept } from '@/platform/keptFiles';
+import { openKept, PICTURES_CACHE, type Kept } from '@/platform/keptFiles';
 import { addressChange, detailOfAnswer, noteOf, unshared, type DownloadNote } from '@/downloads/keptAddresses';
 import { DETAIL_PATH, DOWNLOAD_NOTE_PATH, DOWNLOADS_CACHE, detailKey } from './protocol';
 import { rangeAnswer } from './range';
@@ -134,11 +136,44 @@ async function detail({ request, event }: Handling): Promise<Response> {
   }
 }
 
-async function media({ request }: Handling): Promise<Response> {
+/** Pictures kept at most; the oldest go first. */
+export const PICTURE_LIMIT = 300;
+let putsSinceTrim = 0;
+
+async function keepPicture(url: string, answer: Response): Promise<void> {
+  const cache = await caches.open(PICTURES_CACHE);
+  await cache.put(url, answer);
+  if (++putsSinceTrim < 20) return;
+  putsSinceTrim = 0;
+  const keys = await cache.keys();
+  for (const old of keys.slice(0, Math.max(0, keys.length - PICTURE_LIMIT))) await cache.delete(old);
+}
+
+/** A picture from the network while there is one (kept as it comes), else the kept copy. */
+async function picture({ request, event }: Handling): Promise<Response> {
+  try {
+    // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
+    const answer = await fetch(request);
+    // Opaque answers are left out: the browser counts each as a large share of the quota.
+    if (answer.status === 200 && (answer.type === 'basic' || answer.type === 'cors')) {
+      const work = keepPicture(request.url, answer.clone()).catch(() => undefined);
+      event?.waitUntil?.(work);
+    }
+    return answer;
+  } catch (err) {
+    const copy = await caches.match(request.url, { cacheName: PICTURES_CACHE, ignoreVary: true });
+    if (copy) return copy;
+    throw err;
+  }
+}
+
+async function media(handling: Handling): Promise<Response> {
+  const { request } = handling;
   const copy = await kept(request.url);
+  if (copy) return rangeAnswer(copy, request.headers.get('range'));
+  if (request.destination === 'image') return picture(handling);
   // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
-  if (!copy) return fetch(request);
-  return rangeAnswer(copy, request.headers.get('range'));
+  return fetch(request);
 }
 
 export function routeDownloads(): void {
