@@ -119,6 +119,23 @@ describe('handshake', () => {
     expect(getStorage('auth')).toEqual(before);
     expect(store.auth.uuid).toBe(before.uuid);
   });
+
+  it.each([
+    ['a live token: signed in, as on this device before', 3600, true],
+    ['an ended token: signed out', -1, false],
+  ])('no network with a stored user, %s', async (_name, left, signedIn) => {
+    const before = await signedOnce();
+    const expiry = nowSec() + left;
+    setStorage('user', { id: 7, username: 'lin', user_token: 'ut-7', user_token_expiry_time: expiry, token: 'ut-7' });
+    http.baseURL = await deadAddress();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const store = useUserStore();
+    await startHandshake(store);
+    expect(store.loginStatus).toBe(signedIn);
+    expect(store.auth).toMatchObject(signedIn ? { uuid: before.uuid, user_token: 'ut-7', user_token_expiry_time: expiry } : { uuid: before.uuid });
+    // Nothing is thrown away while the server cannot be asked.
+    expect(getStorage('user')).toMatchObject({ id: 7 });
+  });
 });
 
 describe('session records from storage and the server are checked for their shape', () => {

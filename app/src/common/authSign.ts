@@ -29,7 +29,15 @@ export async function authSign(store: UserStore): Promise<void> {
     record = store.auth;
   }
   const sentUuid = record.uuid || appInfo.anonymous_uuid;
-  const res = await makeRequest('userAuthSign', { uuid: sentUuid });
+  let res;
+  try {
+    res = await makeRequest('userAuthSign', { uuid: sentUuid });
+  } catch (err) {
+    // No answer (no network): a learner signed in on this device stays so, with
+    // their own word book and notes, until the server can be asked again.
+    if (stored && isRealIdentity(stored)) signInStoredUser(store, store.auth, true);
+    throw err;
+  }
   const payload = signedPayload(res.data);
   if (!payload) return;
   // A user token works only with the device it was issued to: under a new identity it is gone.
@@ -44,18 +52,21 @@ export async function authSign(store: UserStore): Promise<void> {
     user_token_expiry_time: 0,
   });
   store.setAuth(signed);
+  if (!signInStoredUser(store, signed, sameDevice)) store.logout();
+}
+
+/** Signs the stored user in on device record `auth` when its token is still live; whether it did. */
+function signInStoredUser(store: UserStore, auth: ReturnType<typeof toAuthRecord>, sameDevice: boolean): boolean {
   const user = readStoredUser('id');
   const expiry = Number(user?.user_token_expiry_time);
-  if (user && sameDevice && Number.isFinite(expiry) && expiry > nowSeconds()) {
-    store.login(user);
-    store.setAuth({
-      ...signed,
-      user_token: typeof user.user_token === 'string' ? user.user_token : '',
-      user_token_expiry_time: expiry,
-    });
-  } else {
-    store.logout();
-  }
+  if (!user || !sameDevice || !Number.isFinite(expiry) || expiry <= nowSeconds()) return false;
+  store.login(user);
+  store.setAuth({
+    ...auth,
+    user_token: typeof user.user_token === 'string' ? user.user_token : '',
+    user_token_expiry_time: expiry,
+  });
+  return true;
 }
 
 // ---- one handshake at a time, and again while the start page waits ----
