@@ -155,7 +155,8 @@ function startChunks(): (id: string, graph: ModuleGraph) => string | null {
 }
 
 // The page names the first screens' files from the start, so that they come beside
-// the start-up code instead of after it has run.
+// the start-up code instead of after it has run; at low priority, so that the
+// start-up code, which the handshake waits for, keeps the most of a slow link.
 function preloadFirstScreens(): Plugin {
   return {
     name: 'oravane-preload-first-screens',
@@ -168,8 +169,16 @@ function preloadFirstScreens(): Plugin {
         if (!chunk || chunk.type !== 'chunk') return html;
         const css = [...(chunk.viteMetadata?.importedCss ?? [])];
         return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' as const },
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${chunk.fileName}` },
+            injectTo: 'head' as const,
+          },
+          ...css.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
