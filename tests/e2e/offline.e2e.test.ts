@@ -17,8 +17,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const APP_OUT = path.join(root, 'tests/e2e/.artifacts/app');
 const SHOTS = '/tmp/shots-update';
 const UPDATE_PAGE = 'pages/common/update/update';
-// What the browser says of every request while it has no network.
-const OFFLINE = [/ERR_INTERNET_DISCONNECTED/];
+// What the browser says of every request while it has no network (ERR_FAILED when the worker passed it on).
+const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /net::ERR_FAILED/];
 
 const SETTINGS_PAGE = 'pages/user/setting/setting';
 
