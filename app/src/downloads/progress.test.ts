@@ -49,6 +49,13 @@ describe('download progress', () => {
     await flushPromises();
     expect(w.findAll('[data-test="download-running"]')).toHaveLength(0);
     expect(w.findAll('[data-test="download-row"]').map((r) => r.find('[data-test="download-title"]').text())).toEqual(['Town Opens a Library']);
+
+    // Downloaded again: the bar is in its own row, not in a second one.
+    downloads.progress = { '5': 60 };
+    await flushPromises();
+    expect(w.findAll('[data-test="download-running"]')).toHaveLength(0);
+    expect(bars(w, 'download-progress')).toEqual([{ now: '60', role: 'progressbar' }]);
+    expect(w.find('[data-test="download-row"] [data-test="download-progress"]').exists()).toBe(true);
     w.unmount();
   });
 });
