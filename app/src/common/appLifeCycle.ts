@@ -1,6 +1,7 @@
-// Application lifecycle: launch (orientation, pending update, metrics, the audio
-// player and its progress timer), show (word-book refresh), hide (what need not run
-// in the background rests), and the error report.
+// Application lifecycle: launch (orientation, pending update, the worker told of a
+// start it did not answer, metrics, the audio player and its progress timer), show
+// (word-book refresh), hide (what need not run in the background rests), and the
+// error report.
 import { handshakeSettled, hasStoredIdentity } from './authSign';
 import { refreshWordsbook } from '@/study/wordsbookSync';
 import { refreshKnownWords } from '@/study/knownWords';
@@ -12,6 +13,7 @@ import { showModal } from '@/platform/prompts';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { getSystemInfo, getSystemInfoSync, lockOrientation } from '@/platform/system';
 import { installPackage, removeSavedFile, restart } from '@/platform/transfer';
+import { tellWorkerOfStart } from '@/sw/startNote';
 
 export const UPDATED_KEY = 'updated';
 export const PROGRESS_INTERVAL_MS = 120;
@@ -91,6 +93,7 @@ let launched = false;
 export function appOnLaunch(player: BackgroundAudio = getBackgroundAudio()): void {
   lockOrientation('portrait-primary');
   void applyPendingUpdate();
+  tellWorkerOfStart();
   void getSystemInfo().then((info) => {
     setMetrics(info.statusBarHeight, info.windowHeight);
     setRootCssVar('--status-bar-height', `${globals.StatusBar}px`);

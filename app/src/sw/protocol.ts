@@ -21,3 +21,19 @@ export function detailKey(url: string): string | null {
   const id = u.searchParams.get('id');
   return id === null || id === '' ? null : `${u.origin}${u.pathname}?id=${encodeURIComponent(id)}`;
 }
+
+/**
+ * The catalogue names of the main screen's first requests (the page's own early
+ * requests, pages/tabbar/broadcast/prefetch.ts): side-effect-free reads that the
+ * worker may send as the app starts, ahead of the page's code.
+ */
+export const START_REQUEST_NAMES = ['adsList', 'broadcastShows', 'broadcastAllLatestItems', 'broadcastAllTopViewsItems'] as const;
+
+/** Where the worker notes the requests of the last start, under its scope. */
+export const START_NOTE_PATH = '__start-requests__';
+
+/** The cache that holds that note. */
+export const START_CACHE = 'oravane-start';
+
+/** The message with which a page the worker did not answer tells it the requests of its start. */
+export const START_NOTE = 'START_NOTE';

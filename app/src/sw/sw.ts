@@ -6,8 +6,11 @@
 // anything else is fetched, and the browser checks it against the same hash.
 import { PrecacheController, PrecacheRoute, cleanupOutdatedCaches } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { PACKAGE_FILES_CACHE, SKIP_WAITING } from './protocol';
+import type { RouteHandlerCallback } from 'workbox-core';
+import { resolveEntry } from '../../../contract/catalogue';
+import { PACKAGE_FILES_CACHE, SKIP_WAITING, START_CACHE, START_NOTE, START_NOTE_PATH, START_REQUEST_NAMES } from './protocol';
 import { routeDownloads } from './downloads';
+import { StartRequests, type NotedRequest } from './startRequests';
 
 interface ManifestEntry {
   url: string;
@@ -68,7 +71,9 @@ cleanupOutdatedCaches();
 
 // The installed version takes over when the app says so (after its update page), never by itself.
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+  const data = event.data as { type?: unknown; requests?: unknown } | null;
+  if (data?.type === SKIP_WAITING) void self.skipWaiting();
+  else if (data?.type === START_NOTE) void starts.told(data.requests);
 });
 
 // The page comes from the shell cache at once, with or without a network: a
@@ -79,7 +84,37 @@ self.addEventListener('message', (event) => {
 const shellPage = new URL('index.html', self.registration.scope).href;
 const fromShell = precache.createHandlerBoundToURL(shellPage);
 
+// The main screen's first lists are asked for as the page is answered (./startRequests.ts).
+const startNote = new URL(START_NOTE_PATH, self.registration.scope).href;
+const starts = new StartRequests({
+  paths: START_REQUEST_NAMES.map((name) => resolveEntry(name).path),
+  origin: self.location.origin,
+  // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
+  fetch: (request) => fetch(request),
+  note: {
+    read: async () => (await (await caches.open(START_CACHE)).match(startNote))?.json(),
+    write: async (requests: NotedRequest[]) => {
+      await (
+        await caches.open(START_CACHE)
+      ).put(startNote, new Response(JSON.stringify(requests), { headers: { 'content-type': 'application/json' } }));
+    },
+  },
+});
+
+const startPage: RouteHandlerCallback = (options) => {
+  (options.event as WorkerEvent | undefined)?.waitUntil(starts.started());
+  return fromShell(options);
+};
+
 const scopePath = new URL(self.registration.scope).pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-registerRoute(new NavigationRoute(fromShell, { allowlist: [new RegExp(`^${scopePath}(index\\.html)?$`)] }));
+registerRoute(new NavigationRoute(startPage, { allowlist: [new RegExp(`^${scopePath}(index\\.html)?$`)] }));
 registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/.*/] }));
+// Only a request with an early answer is taken; the others go their own way.
+registerRoute(
+  ({ request }) => {
+    const answer = starts.handles(request) ? starts.take(request) : null;
+    return answer ? { answer } : false;
+  },
+  ({ params }) => (params as { answer: Promise<Response> }).answer,
+);
 routeDownloads();
