@@ -114,7 +114,12 @@ function entryCssGzip(dir: string): number {
 // the page's code runs, so that the card never covers the list or the tapped row.
 const MARKS = `(() => {
   localStorage.setItem('WxFwhSubscribeCounter', '3');
-  const marks = (window.__bench = { playing: [] });
+  const marks = (window.__bench = { playing: [], tasks: [] });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) marks.tasks.push([Math.round(e.startTime), Math.round(e.duration)]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   const frame = (key) => requestAnimationFrame(() => setTimeout(() => { marks[key] = performance.now(); }, 0));
   new MutationObserver(() => {
     if (marks.rowSeen === undefined && document.querySelector('[data-test="episode"]')) { marks.rowSeen = performance.now(); frame('row'); }
@@ -129,7 +134,15 @@ const MARKS = `(() => {
 
 declare global {
   interface Window {
-    __bench: { rowSeen?: number; row?: number; main?: number; playing: { src: string; at: number }[]; tap?: number; bare?: number };
+    __bench: {
+      tasks: number[][];
+      rowSeen?: number;
+      row?: number;
+      main?: number;
+      playing: { src: string; at: number }[];
+      tap?: number;
+      bare?: number;
+    };
   }
 }
 
