@@ -45,6 +45,21 @@ function kilobytes(text: string | null): number {
   return Number(m[1]) * (m[2] === 'MB' ? 1024 : 1);
 }
 
+/** Waits until no toast is on screen (a message stays for its time), so that a screenshot shows the screen itself. */
+async function noToast(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter((t) => getComputedStyle(t).display !== 'none').length,
+        ),
+      {
+        timeout: 10000,
+      },
+    )
+    .toBe(0);
+}
+
 async function playsOn(page: Page): Promise<void> {
   await expect.poll(async () => (await audioState(page))?.src ?? '', { timeout: 30000 }).not.toBe('');
   await expect.poll(async () => (await audioState(page))?.time ?? 0, { timeout: 20000 }).toBeGreaterThan(0.5);
@@ -119,6 +134,7 @@ describeInBrowser('downloaded episodes', () => {
     expect(size).toBeGreaterThan(10);
     // The settings' cache figure counts the download.
     expect(kilobytes(await page.locator('[data-test="cache-size"]').first().textContent())).toBeGreaterThanOrEqual(size);
+    await noToast(page);
     await page.screenshot({ path: `${SHOTS}/downloads-list.png` });
     // The settings title took the focus as the page opened, without a ring.
     const focused = await page.evaluate(() => {
@@ -194,6 +210,7 @@ describeInBrowser('downloaded episodes', () => {
       await expect.poll(() => page.locator('[data-test="download-row"]').count(), { timeout: 30000 }).toBe(1);
       expect(await page.locator('[data-test="download-running"]').count()).toBe(0);
       await pagesSettled(page);
+      await noToast(page);
       await page.screenshot({ path: `${SHOTS}/downloads-finished.png` });
       expect(await keptNotes(page)).toHaveLength(1);
       await page.goBack();
