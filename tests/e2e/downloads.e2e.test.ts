@@ -13,6 +13,7 @@ import { demoContent } from '../../server/src/seed/demo';
 import { generateSeedMedia } from '../../server/src/seed/media/index';
 import { seedDatabase } from '../../server/src/seed/seed';
 import { loadSettings } from '../../server/src/settings';
+import { reportViolations } from './axe';
 import { appUrl, describeInBrowser, launchChromium, mainTabShown, PHONE, pagesSettled, waitForPagePath } from './harness';
 
 const SHOTS = '/tmp/shots-downloads';
@@ -199,6 +200,7 @@ describeInBrowser('downloaded episodes', () => {
         .poll(async () => Number((await ring.getAttribute('aria-valuenow').catch(() => null)) ?? -1), { timeout: 20000 })
         .toBeGreaterThan(2);
       await page.screenshot({ path: `${SHOTS}/row-mid-download.png` });
+      expect(await reportViolations(page, 'episode rows, a download under way')).toEqual([]);
       await page.goto(`${appUrl}#/${SETTINGS}`);
       await waitForPagePath(page, SETTINGS, 30000);
       const bar = page.locator('[data-test="download-running"] [data-test="download-progress"]');
@@ -206,12 +208,14 @@ describeInBrowser('downloaded episodes', () => {
       expect(await page.locator('[data-test="downloads-empty"]').count()).toBe(0);
       await pagesSettled(page);
       await page.screenshot({ path: `${SHOTS}/downloads-mid-download.png` });
+      expect(await reportViolations(page, 'downloads, one under way')).toEqual([]);
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
       await expect.poll(() => page.locator('[data-test="download-row"]').count(), { timeout: 30000 }).toBe(1);
       expect(await page.locator('[data-test="download-running"]').count()).toBe(0);
       await pagesSettled(page);
       await noToast(page);
       await page.screenshot({ path: `${SHOTS}/downloads-finished.png` });
+      expect(await reportViolations(page, 'downloads, one kept')).toEqual([]);
       expect(await keptNotes(page)).toHaveLength(1);
       await page.goBack();
       await waitForPagePath(page, LIST);
