@@ -67,6 +67,8 @@ describeInBrowser('the installed app', () => {
     });
     await workerReady(page);
 
+    // Nothing may come from the browser's own HTTP cache: only the worker answers offline.
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
     await page.context().setOffline(true);
     await page.reload();
     await mainTabShown(page, '广播', 20000);
@@ -74,6 +76,14 @@ describeInBrowser('the installed app', () => {
     // Nothing sits there loading: the home says there is no network and points to the downloads.
     await expect.poll(() => loadingToasts(page), { timeout: 10000 }).toEqual([]);
     await expect.poll(() => page.locator('[data-test="broadcast-home"] [data-test="offline-notice"]').count(), { timeout: 10000 }).toBe(1);
+    // The home's fixed tiles were kept when the worker was installed: drawn, not broken.
+    const tiles = page.locator('[data-test="featured"] img');
+    expect(await tiles.count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => tiles.evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.src)), {
+        timeout: 10000,
+      })
+      .toEqual([]);
     await page.screenshot({ path: `${SHOTS}/offline-start.png` });
   });
 

@@ -7,12 +7,16 @@
 // pictures come from the network and are kept as they come, for the screens
 // to show them with no network (in place of a broken picture).
 import { registerRoute } from 'workbox-routing';
+import { homeFeatured } from '@/catalogue/featured';
 import { openKept, PICTURES_CACHE, type Kept } from '@/platform/keptFiles';
 import { addressChange, detailOfAnswer, noteOf, unshared, type DownloadNote } from '@/downloads/keptAddresses';
 import { DETAIL_PATH, DOWNLOAD_NOTE_PATH, DOWNLOADS_CACHE, detailKey } from './protocol';
 import { rangeAnswer } from './range';
 
-declare const self: { registration: { scope: string } };
+declare const self: {
+  registration: { scope: string };
+  addEventListener(type: 'install', listener: (event: { waitUntil(promise: Promise<unknown>): void }) => void): void;
+};
 
 interface Handling {
   request: Request;
@@ -176,7 +180,34 @@ async function media(handling: Handling): Promise<Response> {
   return fetch(request);
 }
 
+/** How long the install waits for the first pictures; a slow network leaves them to the first start. */
+const FIRST_PICTURES_MS = 5000;
+
+/** The pictures of the home's fixed tiles, kept at install so that a start with no network draws them. */
+async function keepFirstPictures(): Promise<void> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), FIRST_PICTURES_MS);
+  try {
+    const cache = await caches.open(PICTURES_CACHE);
+    const urls = [...new Set(homeFeatured.map((f) => f.tile_img ?? f.icon_img))];
+    await Promise.all(
+      urls.map(async (url) => {
+        try {
+          // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
+          const answer = await fetch(url, { signal: ctl.signal });
+          if (answer.status === 200) await cache.put(url, answer);
+        } catch {
+          // left to the first start that shows it
+        }
+      }),
+    );
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function routeDownloads(): void {
+  self.addEventListener('install', (event) => event.waitUntil(keepFirstPictures().catch(() => undefined)));
   registerRoute(({ url, request }) => request.method === 'GET' && url.pathname.endsWith(DETAIL_PATH), detail);
   registerRoute(({ request }) => request.method === 'GET' && ['audio', 'video', 'image'].includes(request.destination), media);
 }
