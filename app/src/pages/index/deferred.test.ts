@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, onBeforeMount, onMounted, ref } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { useAudioPlayerStore } from '@/store/audioPlayer';
-import { FALLBACK_MS, mountedAsOpened, useDeferredParts, type DeferredParts } from './deferred';
+import { FALLBACK_MS, STEPS, mountedAsOpened, useDeferredParts, type DeferredParts } from './deferred';
 import { mainScreenRest, onlyFirstScreens } from './firstRows';
 
 // A host holding the deferred parts the way the main screen does.
@@ -43,6 +43,22 @@ describe('the main screen parts that wait for the first rows', () => {
     expect(wrapper.text()).toBe('rest');
   });
 
+  it('come one step a task, the mini player first, so that no one task mounts them all', async () => {
+    const rows = ref(false);
+    const { parts } = host(() => rows.value);
+    rows.value = true;
+    await nextTick();
+    expect(parts.step.value).toBe(0);
+    vi.advanceTimersToNextFrame();
+    const seen: number[] = [];
+    while (vi.getTimerCount() > 0) {
+      vi.advanceTimersToNextTimer();
+      seen.push(parts.step.value);
+    }
+    expect(seen).toEqual([STEPS.player, STEPS.tabs, STEPS.rest]);
+    expect(parts.ready.value).toBe(true);
+  });
+
   it('come at once when the learner reaches for one of them', async () => {
     const { wrapper, parts } = host(() => false);
     parts.now();
@@ -60,8 +76,19 @@ describe('the main screen parts that wait for the first rows', () => {
     expect(parts.ready.value).toBe(true);
   });
 
-  it('leave no timer behind when the screen goes first', async () => {
-    const { wrapper } = host(() => false);
+  it.each([
+    ['before any row', false],
+    ['between two steps', true],
+  ])('leave no timer behind when the screen goes first (%s)', async (_label, rowFirst) => {
+    const rows = ref(false);
+    const { wrapper, parts } = host(() => rows.value);
+    if (rowFirst) {
+      rows.value = true;
+      await nextTick();
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersToNextTimer();
+      expect(parts.step.value).toBe(STEPS.player);
+    }
     wrapper.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

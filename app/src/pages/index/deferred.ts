@@ -3,7 +3,19 @@
 // broadcast tab's first rows are on screen, so that on a slow phone it does not
 // stand between the learner and the catalogue; reaching for one of them sooner
 // (turning the pager, opening the drawer) fetches them at once.
-import { defineAsyncComponent, defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type Component, type Ref } from 'vue';
+import {
+  computed,
+  defineAsyncComponent,
+  defineComponent,
+  h,
+  onBeforeUnmount,
+  onMounted,
+  ref,
+  watch,
+  type Component,
+  type ComputedRef,
+  type Ref,
+} from 'vue';
 import { Loading as VanLoading } from 'vant';
 import { useAudioPlayerStore } from '@/store/audioPlayer';
 import { mainScreenRest } from './firstRows';
@@ -60,36 +72,72 @@ export const deferredParts = {
   ThemeDialog: later(() => import('@/components/main-screen/theme-dialog.vue')),
 };
 
+/**
+ * The order they come in after the first rows, one step a task, so that no one task
+ * of mounting them holds a slow phone for long: the mini player, then the other two
+ * tabs, then the drawer, the dialogs and the follow card (and the word lookup).
+ */
+export const STEPS = { player: 1, tabs: 2, rest: 3 } as const;
+const LAST_STEP = STEPS.rest;
+
 export interface DeferredParts {
-  /** true once the deferred parts are to be shown */
-  ready: Ref<boolean>;
-  /** shows them now */
+  /** how far the deferred parts have come (0: none yet; see STEPS) */
+  step: Ref<number>;
+  /** true once all of them are to be shown */
+  ready: ComputedRef<boolean>;
+  /** shows them all now */
   now: () => void;
 }
 
-/** Becomes ready a frame after `firstRowShown` holds (painted by then), or on `now()`. */
+/**
+ * Steps through STEPS from the frame after `firstRowShown` holds (painted by then),
+ * a task each; all at once on `now()`.
+ */
 export function useDeferredParts(firstRowShown: () => boolean, fallbackMs = FALLBACK_MS): DeferredParts {
-  const ready = ref(false);
+  const step = ref(0);
+  const ready = computed(() => step.value >= LAST_STEP);
   let fallback: ReturnType<typeof setTimeout> | undefined;
-  const now = (): void => {
+  let next: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  const stopTimers = (): void => {
     if (fallback !== undefined) clearTimeout(fallback);
-    fallback = undefined;
-    ready.value = true;
-    mainScreenRest.value = true;
+    if (next !== undefined) clearTimeout(next);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    fallback = next = frame = undefined;
+  };
+  const reach = (to: number): void => {
+    step.value = Math.max(step.value, to);
+    if (step.value >= LAST_STEP) mainScreenRest.value = true;
+  };
+  const now = (): void => {
+    stopTimers();
+    reach(LAST_STEP);
+  };
+  const stepOn = (): void => {
+    next = undefined;
+    reach(step.value + 1);
+    if (step.value < LAST_STEP) next = setTimeout(stepOn, 0);
+    else stopTimers();
   };
   const stop = watch(firstRowShown, (shown) => {
-    if (!shown || ready.value) return;
+    if (!shown || step.value > 0) return;
     stop();
+    if (fallback !== undefined) clearTimeout(fallback);
+    fallback = undefined;
     // after the frame that paints the row
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(now, 0));
-    else setTimeout(now, 0);
+    if (typeof requestAnimationFrame === 'function')
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        next = setTimeout(stepOn, 0);
+      });
+    else next = setTimeout(stepOn, 0);
   });
   onMounted(() => {
-    if (!ready.value) fallback = setTimeout(now, fallbackMs);
+    if (step.value === 0) fallback = setTimeout(now, fallbackMs);
   });
   onBeforeUnmount(() => {
     stop();
-    if (fallback !== undefined) clearTimeout(fallback);
+    stopTimers();
   });
-  return { ready, now };
+  return { step, ready, now };
 }
