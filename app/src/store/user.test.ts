@@ -43,6 +43,8 @@ describe('session store', () => {
   });
 
   it('logout keeps the device session and the stored wxUser, resets the in-memory WeChat record', () => {
+    const dropped: string[] = [];
+    vi.stubGlobal('caches', { delete: (name: string) => Promise.resolve(dropped.push(name) > 0) });
     const s = useUserStore();
     s.setAuth({ uuid: 'u', access_token: 't', user_token: 'x', user_token_expiry_time: 5 });
     s.login(user());
@@ -55,6 +57,9 @@ describe('session store', () => {
     expect(getStorage('wxUser')).toMatchObject({ openid: 'o' });
     expect(s.wxUserStatus).toBe(false);
     expect(s.wxUser.openid).toBe('');
+    // the worker's noted start requests held the member's token
+    expect(dropped).toEqual(['oravane-start']);
+    vi.unstubAllGlobals();
   });
 
   it('editUserUserInfo copies the six fields into user_info and keeps the others', () => {

@@ -5,6 +5,8 @@ import { defineStore } from 'pinia';
 import type { UserInfoRecord as ServerUserInfo, UserRecord as ServerUserRecord } from '../../../contract/answers/records';
 import { appInfo } from '@/common/config';
 import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage';
+import { dropKept } from '@/platform/keptFiles';
+import { START_CACHE } from '@/sw/protocol';
 import { isRecord, text } from '@/common/shape';
 
 export interface AuthRecord {
@@ -166,6 +168,8 @@ export const useUserStore = defineStore('user', {
       this.wxUserStatus = false;
       this.wxUser = initialWxUser();
       removeStorage(USER_KEY);
+      // The worker's note of the first requests carries the member's token: it goes with the member.
+      void dropKept(START_CACHE).catch(() => undefined);
       // Never blank a stored session with the placeholders of a device that has none.
       if (this.auth.access_token !== '') setStorage(AUTH_KEY, this.auth);
     },
