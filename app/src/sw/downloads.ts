@@ -193,8 +193,9 @@ async function keepFirstPictures(): Promise<void> {
     await Promise.all(
       urls.map(async (url) => {
         try {
+          // Low priority: the first start's own requests go first.
           // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
-          const answer = await fetch(url, { signal: ctl.signal });
+          const answer = await fetch(url, { signal: ctl.signal, priority: 'low' });
           if (answer.status === 200) await cache.put(url, answer);
         } catch {
           // left to the first start that shows it
