@@ -124,6 +124,8 @@ describeInBrowser('the installed app', () => {
     await mainTabShown(page, '广播', 20000);
     const notice = page.locator('[data-test="broadcast-home"] [data-test="offline-notice"]');
     await expect.poll(() => notice.count(), { timeout: 15000 }).toBe(1);
+    // The device has a network: it is the server that does not answer.
+    expect(await notice.locator('.offline-title').innerText()).toBe('暂时连不上服务器');
     await expect.poll(() => loadingToasts(page), { timeout: 5000 }).toEqual([]);
     // Taps go through again: the notice leads to the downloads.
     await notice.locator('[data-test="offline-downloads"]').click();
