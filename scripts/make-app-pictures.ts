@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
+import sharp from 'sharp';
 import {
   Canvas,
   arcBand,
@@ -260,9 +261,18 @@ const files: [string, () => Buffer][] = [
   ...Object.entries(SHARE).map(([name, draw]) => [`sharemenu/${name}.png`, () => draw().png()] as [string, () => Buffer]),
 ];
 
+// The start page shows the logo while the first requests share a slow link: a WebP a quarter the PNG's size.
+const webps: [string, () => Buffer][] = [['img/start-logo.webp', () => logo(200, 'round').png()]];
+
 for (const [rel, draw] of files) {
   const file = join(OUT, rel);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, draw());
+  console.log(`wrote app/public/static/${rel}`);
+}
+for (const [rel, draw] of webps) {
+  const file = join(OUT, rel);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, await sharp(draw()).webp({ quality: 90 }).toBuffer());
   console.log(`wrote app/public/static/${rel}`);
 }
