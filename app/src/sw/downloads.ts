@@ -6,22 +6,23 @@
 // so that the episode still plays offline with what it now names. Other
 // pictures come from the network and are kept as they come, for the screens
 // to show them with no network (in place of a broken picture).
+import type { RouteHandlerCallbackOptions, WorkboxPlugin } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
 import { homeFeatured } from '@/catalogue/featured';
 import { openKept, PICTURES_CACHE, type Kept } from '@/platform/keptFiles';
 import { addressChange, detailOfAnswer, noteOf, unshared, type DownloadNote } from '@/downloads/keptAddresses';
 import { DETAIL_PATH, DOWNLOAD_NOTE_PATH, DOWNLOADS_CACHE, detailKey } from './protocol';
 import { rangeAnswer } from './range';
 
+interface InstallEvent {
+  waitUntil(promise: Promise<unknown>): void;
+}
 declare const self: {
   registration: { scope: string };
-  addEventListener(type: 'install', listener: (event: { waitUntil(promise: Promise<unknown>): void }) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
 };
-
-interface Handling {
-  request: Request;
-  event?: { waitUntil?(promise: Promise<unknown>): void };
-}
 
 async function kept(key: string): Promise<Response | undefined> {
   const cache = await caches.open(DOWNLOADS_CACHE);
@@ -120,62 +121,45 @@ function refreshOnce(key: string, body: string): Promise<void> {
   return next;
 }
 
-async function detail({ request, event }: Handling): Promise<Response> {
-  const key = detailKey(request.url);
-  try {
-    // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
-    const answer = await fetch(request);
-    if (key && answer.ok && (await kept(key))) {
-      const work = answer
+// The detail answer from the network while there is one, else the kept copy
+// (under its key of path and id). The kept copy changes only through
+// refreshKept, with the files it names, never as the answer passes.
+const detailFromKept: WorkboxPlugin = {
+  cacheKeyWillBeUsed: async ({ request }) => detailKey(request.url) ?? request,
+  cacheWillUpdate: async () => null,
+  fetchDidSucceed: async ({ request, response, event }) => {
+    const key = detailKey(request.url);
+    if (key && response.ok && (await kept(key))) {
+      const work = response
         .clone()
         .text()
         .then((body) => refreshOnce(key, body));
-      event?.waitUntil?.(work);
+      event.waitUntil(work);
     }
-    return answer;
-  } catch (err) {
-    const copy = key ? await kept(key) : undefined;
-    if (copy) return copy;
-    throw err;
-  }
-}
+    return response;
+  },
+};
+const details = new NetworkFirst({ cacheName: DOWNLOADS_CACHE, matchOptions: { ignoreVary: true }, plugins: [detailFromKept] });
 
-/** Pictures kept at most; the oldest go first. */
+/** Pictures kept at most; the least lately used go first. */
 export const PICTURE_LIMIT = 300;
-let putsSinceTrim = 0;
 
-async function keepPicture(url: string, answer: Response): Promise<void> {
-  const cache = await caches.open(PICTURES_CACHE);
-  await cache.put(url, answer);
-  if (++putsSinceTrim < 20) return;
-  putsSinceTrim = 0;
-  const keys = await cache.keys();
-  for (const old of keys.slice(0, Math.max(0, keys.length - PICTURE_LIMIT))) await cache.delete(old);
-}
+// A picture from the network while there is one (kept as it comes), else the kept copy.
+const pictures = new NetworkFirst({
+  cacheName: PICTURES_CACHE,
+  matchOptions: { ignoreVary: true },
+  plugins: [
+    // Whole answers only: an opaque one (status 0) counts as a large share of the quota.
+    { cacheWillUpdate: async ({ response }) => (response.status === 200 ? response : null) },
+    new ExpirationPlugin({ maxEntries: PICTURE_LIMIT }),
+  ],
+});
 
-/** A picture from the network while there is one (kept as it comes), else the kept copy. */
-async function picture({ request, event }: Handling): Promise<Response> {
-  try {
-    // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
-    const answer = await fetch(request);
-    // Opaque answers are left out: the browser counts each as a large share of the quota.
-    if (answer.status === 200 && (answer.type === 'basic' || answer.type === 'cors')) {
-      const work = keepPicture(request.url, answer.clone()).catch(() => undefined);
-      event?.waitUntil?.(work);
-    }
-    return answer;
-  } catch (err) {
-    const copy = await caches.match(request.url, { cacheName: PICTURES_CACHE, ignoreVary: true });
-    if (copy) return copy;
-    throw err;
-  }
-}
-
-async function media(handling: Handling): Promise<Response> {
-  const { request } = handling;
+async function media(options: RouteHandlerCallbackOptions): Promise<Response> {
+  const { request } = options;
   const copy = await kept(request.url);
-  if (copy) return rangeAnswer(copy, request.headers.get('range'));
-  if (request.destination === 'image') return picture(handling);
+  if (copy) return rangeAnswer(request, copy);
+  if (request.destination === 'image') return pictures.handle(options);
   // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
   return fetch(request);
 }
@@ -184,22 +168,18 @@ async function media(handling: Handling): Promise<Response> {
 const FIRST_PICTURES_MS = 5000;
 
 /** The pictures of the home's fixed tiles, kept at install so that a start with no network draws them. */
-async function keepFirstPictures(): Promise<void> {
+async function keepFirstPictures(event: InstallEvent): Promise<void> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), FIRST_PICTURES_MS);
   try {
-    const cache = await caches.open(PICTURES_CACHE);
     const urls = [...new Set(homeFeatured.map((f) => f.tile_img ?? f.icon_img))];
     await Promise.all(
       urls.map(async (url) => {
-        try {
-          // Low priority: the first start's own requests go first.
-          // eslint-disable-next-line no-restricted-globals -- the worker stands below the platform layer: it is the network
-          const answer = await fetch(url, { signal: ctl.signal, priority: 'low' });
-          if (answer.status === 200) await cache.put(url, answer);
-        } catch {
-          // left to the first start that shows it
-        }
+        // Low priority: the first start's own requests go first.
+        const request = new Request(url, { signal: ctl.signal, priority: 'low' });
+        const [answer, stored] = pictures.handleAll({ event: event as never, request });
+        // A picture not had is left to the first start that shows it.
+        await Promise.allSettled([answer, stored]);
       }),
     );
   } finally {
@@ -208,7 +188,7 @@ async function keepFirstPictures(): Promise<void> {
 }
 
 export function routeDownloads(): void {
-  self.addEventListener('install', (event) => event.waitUntil(keepFirstPictures().catch(() => undefined)));
-  registerRoute(({ url, request }) => request.method === 'GET' && url.pathname.endsWith(DETAIL_PATH), detail);
+  self.addEventListener('install', (event) => event.waitUntil(keepFirstPictures(event).catch(() => undefined)));
+  registerRoute(({ url, request }) => request.method === 'GET' && url.pathname.endsWith(DETAIL_PATH), details);
   registerRoute(({ request }) => request.method === 'GET' && ['audio', 'video', 'image'].includes(request.destination), media);
 }
