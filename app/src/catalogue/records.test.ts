@@ -1,7 +1,10 @@
+import { Type, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
+import { EpisodeRecord, ShowComment, ShowRecord as ShowSchema } from '../../../contract/answers/records';
 import { serverHost } from '@/common/config';
 import { directoryFeatured, homeFeatured } from './featured';
-import { afterSubscribe, showQuery, showSubline, subscribeTodo, toComment, toEpisode, toShow, type ShowRecord } from './records';
+import { afterSubscribe, memberReader, showQuery, showSubline, subscribeTodo, toComment, toEpisode, toShow, type ShowRecord } from './records';
 
 describe('show records', () => {
   it('the featured rows keep their fixed order and point their icons under the H5 site', () => {
@@ -65,6 +68,11 @@ describe('reading rows out of answers', () => {
     ['a number where a text belongs is written out', { ...full, title2: 2026 }, { ...full, title2: '2026' }],
     ['a member of no usable type reads as empty', { ...full, title: { en: 'x' }, views: 'many' }, { ...full, title: '', views: 0 }],
     ['members the screens do not know travel on', { ...full, extra: [1] }, { ...full, extra: [1] }],
+    ['null members read as empty', { ...full, title: null, views: null, show_id: null }, { ...full, title: '', views: 0, show_id: 0 }],
+    ['an empty or blank numeric text reads as zero', { ...full, views: '', show_id: '  ' }, { ...full, views: 0, show_id: 0 }],
+    ['a count that is no whole number is read as the number it is', { ...full, views: '12.5', cat_id: 2.5 }, { ...full, views: 12.5, cat_id: 2.5 }],
+    ['an endless count reads as zero', { ...full, views: Infinity, cat_id: NaN }, { ...full, views: 0, cat_id: 0 }],
+    ['yes/no where a text or number belongs reads as empty', { ...full, title: true, views: false }, { ...full, title: '', views: 0 }],
   ])('episode: %s', (_case, input, expected) => {
     expect(toEpisode(input)).toEqual(expected);
   });
@@ -116,5 +124,65 @@ describe('reading rows out of answers', () => {
     ['a comment without id or picture', { username: 'amy', content: 'hi' }, { userpic: '', date: '' }],
   ])('comment: %s', (_case, input, added) => {
     expect(toComment(input)).toEqual({ ...input, ...added });
+  });
+});
+
+describe('the member readers answer as the schema does', () => {
+  // Values where a hand-written check most easily parts from TypeBox's own.
+  const values: unknown[] = [
+    undefined,
+    null,
+    '',
+    ' ',
+    '7',
+    '0x10',
+    'abc',
+    0,
+    -0,
+    7,
+    7.5,
+    -3,
+    1e21,
+    2 ** 53 + 2,
+    NaN,
+    Infinity,
+    -Infinity,
+    true,
+    false,
+    [],
+    [1],
+    {},
+    { id: 1 },
+    new Date(0),
+    7n,
+  ];
+  const members = (schema: { properties: Record<string, TSchema> }, name: string) =>
+    Object.entries(schema.properties).map(([key, member]) => [`${name}.${key}`, member] as const);
+  const schemas: (readonly [string, TSchema])[] = [
+    ...members(EpisodeRecord, 'episode'),
+    ...members(ShowSchema, 'show'),
+    ...members(ShowComment, 'comment'),
+    ['a fixed number', Type.Literal(0)],
+    ['a fixed text', Type.Literal('on')],
+    ['a text or null', Type.Union([Type.String(), Type.Null()])],
+    ['a number or a text', Type.Union([Type.Number(), Type.String()])],
+    ['an optional whole number', Type.Optional(Type.Integer())],
+    ['a yes/no', Type.Boolean()],
+    ['a null', Type.Null()],
+  ];
+
+  it.each(schemas)('%s', (_name, schema) => {
+    const reader = memberReader(schema);
+    expect(values.map((v) => reader.check(v))).toEqual(values.map((v) => Value.Check(schema, v)));
+    expect(reader.empty).toEqual(Value.Create(schema));
+  });
+
+  it.each([
+    ['a list', Type.Array(Type.String())],
+    ['a record', Type.Object({ a: Type.String() })],
+    ['a text with a pattern', Type.String({ pattern: '^a' })],
+    ['a bounded number', Type.Integer({ minimum: 1 })],
+  ])('%s is a kind it does not read, and says so', (_name, schema) => {
+    expect(() => memberReader(schema)).toThrow(/no member reader/);
   });
 });

@@ -2,7 +2,6 @@
 // catalogue screens share. Answers are checked for their shape here, where they
 // are read: anything that is not the expected list or record counts as absent.
 import type { Static, TObject, TSchema } from 'typebox';
-import { Value } from 'typebox/value';
 import { isRecord, text } from '@/common/shape';
 import { EpisodeRecord, ShowComment, ShowRecord as ShowSchema } from '../../../contract/answers/records';
 
@@ -27,6 +26,59 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** How one member is read: whether a value passes its schema, and its empty value. */
+export interface MemberReader {
+  check(v: unknown): boolean;
+  empty: unknown;
+}
+
+/**
+ * A reader of a member schema of the kinds the records use (texts, numbers,
+ * whole numbers, yes/no, null, fixed values and unions of these), answering as
+ * TypeBox's Value.Check and Value.Create do. Worked out from the schema itself,
+ * so the contract stays the one source of the shapes; without TypeBox's value
+ * runtime, which was most of the first screens' code and ~25 ms per row.
+ */
+export function memberReader(schema: TSchema): MemberReader {
+  const s = schema as Record<string, unknown>;
+  if ('const' in s) {
+    const value = s.const;
+    return { check: (v) => v === value, empty: value };
+  }
+  if (Array.isArray(s.anyOf) && s.anyOf.length > 0) {
+    const parts = (s.anyOf as TSchema[]).map(memberReader);
+    return { check: (v) => parts.some((p) => p.check(v)), empty: parts[0].empty };
+  }
+  const constrained = Object.keys(s).some((k) => k !== 'type' && k !== 'description' && k !== 'title' && k !== 'default');
+  if (!constrained) {
+    switch (s.type) {
+      case 'string':
+        return { check: (v) => typeof v === 'string', empty: '' };
+      case 'number':
+        return { check: (v) => Number.isFinite(v), empty: 0 };
+      case 'integer':
+        return { check: (v) => Number.isInteger(v), empty: 0 };
+      case 'boolean':
+        return { check: (v) => typeof v === 'boolean', empty: false };
+      case 'null':
+        return { check: (v) => v === null, empty: null };
+    }
+  }
+  // A kind this reader does not know fails here, where the tests read every record.
+  throw new Error(`no member reader for the schema ${JSON.stringify(schema)}`);
+}
+
+const readers = new WeakMap<TObject, [string, MemberReader][]>();
+
+function readersOf(schema: TObject): [string, MemberReader][] {
+  let list = readers.get(schema);
+  if (!list) {
+    list = Object.entries(schema.properties as Record<string, TSchema>).map(([key, member]) => [key, memberReader(member)]);
+    readers.set(schema, list);
+  }
+  return list;
+}
+
 /**
  * Every member the record's schema declares, as the schema types it: a member
  * that passes its schema stays as it is, a number where a text belongs is
@@ -34,13 +86,13 @@ function num(v: unknown): number {
  * (a missing member too) reads as empty. Undeclared members are kept: pages
  * pass them on.
  */
-function withMembers<S extends TObject>(schema: S, v: Record<string, unknown>, only?: readonly string[]): Record<string, unknown> {
+export function withMembers<S extends TObject>(schema: S, v: Record<string, unknown>, only?: readonly string[]): Record<string, unknown> {
   const out: Record<string, unknown> = { ...v };
-  for (const [key, member] of Object.entries(schema.properties as Record<string, TSchema>)) {
+  for (const [key, reader] of readersOf(schema)) {
     if (only && !only.includes(key)) continue;
     const raw = v[key];
-    if (Value.Check(member, raw)) continue;
-    const empty: unknown = Value.Create(member);
+    if (reader.check(raw)) continue;
+    const empty = reader.empty;
     out[key] = typeof empty === 'number' ? num(raw) : typeof empty === 'string' ? text(raw) : empty;
   }
   return out;
