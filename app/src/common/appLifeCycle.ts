@@ -3,16 +3,12 @@
 // (word-book refresh), hide (what need not run in the background rests), and the
 // error report.
 import { handshakeSettled, hasStoredIdentity } from './authSign';
-import { refreshWordsbook } from '@/study/wordsbookSync';
-import { refreshKnownWords } from '@/study/knownWords';
 import { setAudioPlayer, setMetrics, globals } from './globals';
 import { pauseNetWork, resumeNetWork } from './networkWatcher';
 import { getBackgroundAudio, type BackgroundAudio } from '@/platform/audio';
 import { setRootCssVar } from '@/platform/app';
-import { showModal } from '@/platform/prompts';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { getSystemInfo, getSystemInfoSync, lockOrientation } from '@/platform/system';
-import { installPackage, removeSavedFile, restart } from '@/platform/transfer';
 import { tellWorkerOfStart } from '@/sw/startNote';
 
 export const UPDATED_KEY = 'updated';
@@ -33,10 +29,14 @@ export function readPendingUpdate(): PendingUpdate | undefined {
   return { completed, packgePath };
 }
 
-/** Finishes an update: cleans up an installed one, or installs a waiting one and restarts. */
-export function applyPendingUpdate(): Promise<void> {
+/**
+ * Finishes an update: cleans up an installed one, or installs a waiting one and restarts.
+ * The package and prompt code is fetched only when an update is there, which is seldom.
+ */
+export async function applyPendingUpdate(): Promise<void> {
   const pending = readPendingUpdate();
-  if (!pending) return Promise.resolve();
+  if (!pending) return;
+  const { installPackage, removeSavedFile, restart } = await import('@/platform/transfer');
   if (pending.completed) {
     return removeSavedFile(pending.packgePath).then(
       () => removeStorage(UPDATED_KEY),
@@ -47,6 +47,7 @@ export function applyPendingUpdate(): Promise<void> {
   // The install result is not examined: the restart prompt follows at once.
   installPackage(pending.packgePath, { force: true }).catch((err) => console.debug('package install failed', err));
   setStorage(UPDATED_KEY, { completed: true, packgePath: pending.packgePath });
+  const { showModal } = await import('@/platform/prompts');
   return showModal({ ...RESTART_PROMPT, showCancel: false }).then(() => restart());
 }
 
@@ -117,6 +118,8 @@ export async function appOnShow(): Promise<void> {
   await handshakeSettled();
   if (!hasStoredIdentity(getStorage('auth'))) return;
   // The same one-at-a-time refresh as after a sign-in, so an answer that lands after a sign-out is dropped.
+  // Their code (with the player's store) is not needed before the first screen.
+  const [{ refreshWordsbook }, { refreshKnownWords }] = await Promise.all([import('@/study/wordsbookSync'), import('@/study/knownWords')]);
   await Promise.all([refreshWordsbook(), refreshKnownWords()]);
 }
 
