@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- stand-in components, each a line, for the loader to mount */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, onBeforeMount, onMounted, ref } from 'vue';

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- two small render-function parts of the one loader */
 // What the main screen shows besides the broadcast tab: the user and feed tabs, the
 // mini player, the drawer and its dialogs. Their code is fetched and run once the
 // broadcast tab's first rows are on screen, so that on a slow phone it does not
