@@ -1,9 +1,13 @@
 // What the post card shows of a post record, by its members.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import PostCard from './post-card.vue';
 import LinkedItem from './linked-item.vue';
 import type { PostRecord } from './records';
+import { loadSanitizer } from '@/components/rich-text-plain';
+
+// Texts with markup wait for the sanitiser's code; here it is there from the start.
+beforeAll(() => loadSanitizer());
 
 const base: PostRecord = {
   id: 1,

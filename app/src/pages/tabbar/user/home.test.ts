@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 const { navigateTo } = vi.hoisted(() => ({ navigateTo: vi.fn() }));
@@ -14,6 +14,10 @@ vi.mock('@/platform/http', async (importOriginal) =>
 import UserHome from './home.vue';
 import { usePageCases } from '@/testing/pageCases';
 import { useUserStore } from '@/store/user';
+import { loadSanitizer } from '@/components/rich-text-plain';
+
+// Texts with markup wait for the sanitiser's code; here it is there from the start.
+beforeAll(() => loadSanitizer());
 
 async function openTab() {
   const wrapper = mount(UserHome, { props: { theme: 'greenGrass' } });

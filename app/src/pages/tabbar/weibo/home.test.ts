@@ -22,6 +22,10 @@ import { emit } from '@/platform/events';
 import { learner, storedPosts, viewer } from '@/community/testing/learners';
 import { DETAIL_VIEW, DETAIL_VIEW_DELETE } from '@/community/events';
 import type { PostListState } from '@/community/postList';
+import { loadSanitizer } from '@/components/rich-text-plain';
+
+// Texts with markup wait for the sanitiser's code; here it is there from the start.
+beforeAll(() => loadSanitizer());
 
 const server = useRealServer();
 enableAutoUnmount(afterEach);
