@@ -7,7 +7,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type AppDb } from './database.js';
+import { openDatabase, readMark, type AppDb } from './database.js';
 import { UntilWritten } from './untilWritten.js';
 import { freshPostgres, testEngine } from '../testing/harness.js';
 
@@ -115,8 +115,24 @@ describe.skipIf(testEngine !== 'postgres')('a value kept until a write, on Postg
   });
 
   it('is read once while nothing is written', async () => {
-    expect([await pages(), await pages(), await pages()]).toEqual([0, 0, 0]);
-    expect(readsHere).toBe(1);
+    // Transactions in other databases of the same server move the mark too (it is
+    // the server's snapshot), and other tests write there meanwhile: the claim is
+    // for a stretch over which the mark stood still.
+    for (let attempt = 1; ; attempt++) {
+      const keptNow = new UntilWritten<number>();
+      let reads = 0;
+      const read = () =>
+        keptNow.get(mine, 'pages', async () => {
+          reads++;
+          return 0;
+        });
+      const before = await readMark(mine);
+      const values = [await read(), await read(), await read()];
+      if ((await readMark(mine)) !== before && attempt < 50) continue;
+      expect(values).toEqual([0, 0, 0]);
+      expect(reads).toBe(1);
+      return;
+    }
   });
 
   const writes: [string, () => Promise<unknown>, number][] = [
