@@ -6,6 +6,7 @@ import { handshakeSettled, hasStoredIdentity } from './authSign';
 import { setAudioPlayer, setMetrics, globals } from './globals';
 import { pauseNetWork, resumeNetWork } from './networkWatcher';
 import { getBackgroundAudio, type BackgroundAudio } from '@/platform/audio';
+import { showModal } from '@/platform/prompts';
 import { setRootCssVar } from '@/platform/app';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { getSystemInfo, getSystemInfoSync, lockOrientation } from '@/platform/system';
@@ -31,7 +32,8 @@ export function readPendingUpdate(): PendingUpdate | undefined {
 
 /**
  * Finishes an update: cleans up an installed one, or installs a waiting one and restarts.
- * The package and prompt code is fetched only when an update is there, which is seldom.
+ * The package code is fetched only when an update is there, which is seldom (the prompts
+ * are in the start-up code anyway).
  */
 export async function applyPendingUpdate(): Promise<void> {
   const pending = readPendingUpdate();
@@ -47,7 +49,6 @@ export async function applyPendingUpdate(): Promise<void> {
   // The install result is not examined: the restart prompt follows at once.
   installPackage(pending.packgePath, { force: true }).catch((err) => console.debug('package install failed', err));
   setStorage(UPDATED_KEY, { completed: true, packgePath: pending.packgePath });
-  const { showModal } = await import('@/platform/prompts');
   return showModal({ ...RESTART_PROMPT, showCancel: false }).then(() => restart());
 }
 
