@@ -61,14 +61,14 @@ function vantPerComponent(): Plugin {
       const out = code.replace(fromIndex, (whole, list: string) => {
         const lines: string[] = [];
         for (const part of list.split(',')) {
-          const spec = part.trim();
-          if (spec === '' || /^type\s/.test(spec)) continue;
-          const name = spec.split(/\s+as\s+/)[0].trim();
+          const entry = part.trim();
+          if (entry === '' || /^type\s/.test(entry)) continue;
+          const name = entry.split(/\s+as\s+/)[0].trim();
           const found = vantNames.resolve(/^[A-Z]/.test(name) ? `Van${name}` : name);
           const side = found && typeof found === 'object' ? found.sideEffects : undefined;
           const dir = typeof side === 'string' ? /^vant\/es\/([a-z-]+)\/style\/index$/.exec(side)?.[1] : undefined;
           // a name the resolver does not know stays on the index
-          lines.push(`import { ${spec} } from ${JSON.stringify(dir ? `vant/es/${dir}/index.mjs` : 'vant')};`);
+          lines.push(`import { ${entry} } from ${JSON.stringify(dir ? `vant/es/${dir}/index.mjs` : 'vant')};`);
         }
         return lines.length > 0 ? lines.join('') : whole;
       });
