@@ -18,7 +18,7 @@ import { seedDatabase } from '../../server/src/seed/seed';
 import { loadSettings, type Settings } from '../../server/src/settings';
 import { decode } from '../../contract/cipher/cryptHelper';
 import { LINE_LEAD_S, parseLyric, type LyricLine } from '../../app/src/player/transcript';
-import { chromePath, describeInBrowser, PHONE, waitForPagePath } from './harness';
+import { chromePath, describeInBrowser, PHONE, waitForPagePath, keepPlayerHandle } from './harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const APP_OUT = path.join(root, 'tests/e2e/.artifacts/app');
@@ -53,16 +53,7 @@ async function transcriptOf(id: number): Promise<LyricLine[]> {
 async function open(hashPath: string): Promise<Page> {
   const context = await browser!.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   contexts.push(context);
-  await context.addInitScript(() => {
-    // The follow card would come up 5 s in; these journeys are not about it.
-    if (!localStorage.getItem('WxFwhSubscribeCounter')) localStorage.setItem('WxFwhSubscribeCounter', '3');
-    // The background player is an element outside the page tree: keep a handle on it.
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { __audio: HTMLMediaElement }).__audio = this;
-      return play.call(this);
-    };
-  });
+  await keepPlayerHandle(context);
   const page = await context.newPage();
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(`console: ${msg.text()} (${msg.location().url})`);

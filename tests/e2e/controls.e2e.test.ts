@@ -15,7 +15,7 @@ import { demoContent } from '../../server/src/seed/demo';
 import { generateSeedMedia } from '../../server/src/seed/media/index';
 import { seedDatabase } from '../../server/src/seed/seed';
 import { loadSettings, type Settings } from '../../server/src/settings';
-import { chromePath, describeInBrowser, PHONE, waitForPagePath } from './harness';
+import { chromePath, describeInBrowser, PHONE, waitForPagePath, keepPlayerHandle } from './harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const APP_OUT = path.join(root, 'tests/e2e/.artifacts/app');
@@ -40,15 +40,7 @@ const episodesOf = (showIds: string) =>
 async function open(hashPath: string): Promise<Page> {
   const context = await browser!.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   contexts.push(context);
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('WxFwhSubscribeCounter')) localStorage.setItem('WxFwhSubscribeCounter', '3');
-    // The background player is an element outside the page tree: keep a handle on it.
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { __audio: HTMLMediaElement }).__audio = this;
-      return play.call(this);
-    };
-  });
+  await keepPlayerHandle(context);
   const page = await context.newPage();
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(`console: ${msg.text()} (${msg.location().url})`);

@@ -14,7 +14,7 @@ import { generateSeedMedia } from '../../server/src/seed/media/index';
 import { seedDatabase } from '../../server/src/seed/seed';
 import { loadSettings } from '../../server/src/settings';
 import { reportViolations } from './axe';
-import { appUrl, describeInBrowser, launchChromium, mainTabShown, PHONE, pagesSettled, waitForPagePath } from './harness';
+import { appUrl, describeInBrowser, launchChromium, mainTabShown, PHONE, pagesSettled, waitForPagePath, keepPlayerHandle } from './harness';
 
 const SHOTS = '/tmp/shots-downloads';
 const PLAYER = 'pages/player/audio/audio';
@@ -85,14 +85,7 @@ describeInBrowser('downloaded episodes', () => {
 
   it('keeps an episode that then plays with its transcript offline, listed in the settings until removed', async () => {
     context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    await context.addInitScript(() => {
-      // The background player is an element outside the page tree: keep a handle on it.
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        (window as unknown as { __audio: HTMLMediaElement }).__audio = this;
-        return play.call(this);
-      };
-    });
+    await keepPlayerHandle(context);
     const page = await context.newPage();
     page.on('console', (msg) => {
       if (msg.type() === 'error' && !OFFLINE.some((re) => re.test(msg.text()))) errors.push(`console: ${msg.text()}`);
@@ -262,14 +255,7 @@ describeInBrowser('a downloaded episode whose audio is replaced', () => {
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const errors: string[] = [];
     try {
-      await context.addInitScript(() => {
-        if (!localStorage.getItem('WxFwhSubscribeCounter')) localStorage.setItem('WxFwhSubscribeCounter', '3');
-        const play = HTMLMediaElement.prototype.play;
-        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-          (window as unknown as { __audio: HTMLMediaElement }).__audio = this;
-          return play.call(this);
-        };
-      });
+      await keepPlayerHandle(context);
       const page = await context.newPage();
       page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`));
       const [first, second] = await server!.db.selectFrom('episodes').select(['id', 'mp3_url']).orderBy('id').limit(2).execute();

@@ -17,7 +17,7 @@ import { generateSeedMedia } from '../../server/src/seed/media/index';
 import { seedDatabase } from '../../server/src/seed/seed';
 import { setEditorRole } from '../../server/src/editor/roles';
 import { LOCAL_DEMO_PASSWORD, LOCAL_DEMO_USER, loadSettings, type Settings } from '../../server/src/settings';
-import { describeInBrowser, launchChromium, PHONE, waitForPagePath } from './harness';
+import { describeInBrowser, launchChromium, PHONE, waitForPagePath, keepPlayerHandle } from './harness';
 import { reportViolations } from './axe';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -47,15 +47,7 @@ function isApiRefusal(text: string, url: string): boolean {
 async function open(url: string, viewport: { width: number; height: number }, phone = false): Promise<Page> {
   const context = await browser!.newContext({ viewport, deviceScaleFactor: phone ? 2 : 1, isMobile: phone, hasTouch: phone, locale: 'zh-CN' });
   contexts.push(context);
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('WxFwhSubscribeCounter')) localStorage.setItem('WxFwhSubscribeCounter', '3');
-    // The one player is an element outside the page tree: keep a handle on it.
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { __audio: HTMLMediaElement }).__audio = this;
-      return play.call(this);
-    };
-  });
+  await keepPlayerHandle(context);
   const page = await context.newPage();
   page.on('console', (msg) => {
     if (msg.type() === 'error' && !isApiRefusal(msg.text(), msg.location().url)) errors.push(`console: ${msg.text()} (${msg.location().url})`);

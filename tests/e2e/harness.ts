@@ -120,6 +120,22 @@ function isApiRefusal(text: string, url: string): boolean {
   }
 }
 
+/**
+ * Sets up a new context for the journeys that play: the follow card (which would
+ * come up 5 s in) stays away, and the background player, an element outside the
+ * page tree, is kept at window.__audio once it plays.
+ */
+export async function keepPlayerHandle(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('WxFwhSubscribeCounter')) localStorage.setItem('WxFwhSubscribeCounter', '3');
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      (window as unknown as { __audio: HTMLMediaElement }).__audio = this;
+      return play.call(this);
+    };
+  });
+}
+
 /** Chromium as the journeys drive it: quiet, and with sound allowed without a tap where a journey plays at once. */
 export function launchChromium(options: { autoplay?: boolean } = {}): Promise<Browser> {
   const args = [
